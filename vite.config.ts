@@ -3,6 +3,10 @@ import react from '@vitejs/plugin-react';
 
 export default defineConfig({
   plugins: [react()],
+  // The one deployment setting; a web build without it talks to the origin that serves it.
+  define: {
+    __ACADEMY_SERVICE_ORIGIN__: JSON.stringify(process.env.ACADEMY_SERVICE_ORIGIN ?? ''),
+  },
   base: './',
   build: {
     outDir: 'dist',
