@@ -1,0 +1,47 @@
+import { IonApp, setupIonicReact } from '@ionic/react';
+import { useMemo, type CSSProperties } from 'react';
+import { AppTheme, themeCssVariables } from './core/theme/AppTheme.ts';
+import { NavigationStack } from './core/navigation/NavigationStack.tsx';
+import { TracksScreen } from './views/home/TracksScreen.tsx';
+
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+import './core/theme/global.css';
+
+export const APP_TITLE = 'أكاديمية زيلفيو';
+export const APP_LOCALE = 'ar';
+export const SUPPORTED_LOCALES = ['ar', 'en'] as const;
+
+let ionicReady = false;
+
+/** The toolkit's binding: Material look on every platform, whatever the device. */
+export function setupToolkit(): void {
+  if (ionicReady) return;
+  ionicReady = true;
+  setupIonicReact({
+    mode: 'md',
+    // Ionic's own gestures and texts: ours are Arabic; no English fallback leaks in.
+    backButtonText: 'رجوع',
+    swipeBackEnabled: false,
+    hardwareBackButton: false,
+  });
+}
+
+/** Fixes the document to Arabic, right to left, whatever the device's language. */
+export function applyLocale(doc: Document): void {
+  doc.documentElement.lang = APP_LOCALE;
+  doc.documentElement.dir = 'rtl';
+  doc.title = APP_TITLE;
+}
+
+/** The root: theme, locale and the navigation stack with the tracks screen at its bottom. */
+export function AcademyApp() {
+  const style = useMemo(() => themeCssVariables(AppTheme.lightTheme) as CSSProperties, []);
+  return (
+    <IonApp style={style} lang={APP_LOCALE} dir="rtl">
+      <NavigationStack root={<TracksScreen />} />
+    </IonApp>
+  );
+}

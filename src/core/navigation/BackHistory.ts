@@ -1,0 +1,88 @@
+export interface BackTarget {
+  onBack(result: unknown): void;
+}
+
+interface Layer {
+  readonly kind: 'screen' | 'overlay';
+  readonly onBack: (result: unknown) => void;
+}
+
+interface HistoryWindow {
+  readonly history: Pick<History, 'pushState' | 'back' | 'state'>;
+  addEventListener(type: 'popstate', listener: (e: PopStateEvent) => void): void;
+  removeEventListener(type: 'popstate', listener: (e: PopStateEvent) => void): void;
+}
+
+const MARK = 'academyLayer';
+
+/**
+ * Keeps one browser-history entry per pushed screen or open overlay, so that every back
+ * action — browser, Android, app bar — takes the same road: `history.back()` followed by the
+ * `popstate` that removes the top layer.
+ */
+export class BackHistory {
+  #layers: Layer[] = [];
+  #pendingResult: unknown = undefined;
+  readonly #win: HistoryWindow;
+  readonly #onPopState = (e: PopStateEvent) => this.#handlePop(depthOf(e.state));
+
+  constructor(win: HistoryWindow) {
+    this.#win = win;
+    win.addEventListener('popstate', this.#onPopState);
+  }
+
+  get depth(): number {
+    return this.#layers.length;
+  }
+
+  pushScreen(target: BackTarget): void {
+    this.#push({ kind: 'screen', onBack: (r) => target.onBack(r) });
+  }
+
+  pushOverlay(close: () => void): () => void {
+    const layer: Layer = { kind: 'overlay', onBack: () => close() };
+    this.#push(layer);
+    return () => {
+      const index = this.#layers.lastIndexOf(layer);
+      if (index < 0) return;
+      this.#layers.splice(index, 1);
+      // Its history entry goes too; the popstate that follows finds nothing left to pop.
+      this.#win.history.back();
+    };
+  }
+
+  /** Pops the top screen (never the root). */
+  popScreen(result: unknown): void {
+    if (this.#layers.length === 0) return;
+    this.#pendingResult = result;
+    this.#win.history.back();
+  }
+
+  dispose(): void {
+    this.#win.removeEventListener('popstate', this.#onPopState);
+  }
+
+  #push(layer: Layer): void {
+    this.#layers.push(layer);
+    this.#win.history.pushState({ [MARK]: this.#layers.length }, '');
+  }
+
+  // Pops every layer above the history entry now current. A forward step (depth above ours)
+  // cannot restore a screen that was left, so it changes nothing.
+  #handlePop(depth: number): void {
+    while (this.#layers.length > depth) {
+      const layer = this.#layers.pop();
+      const result = this.#pendingResult;
+      this.#pendingResult = undefined;
+      layer?.onBack(layer.kind === 'screen' ? result : undefined);
+    }
+  }
+}
+
+function depthOf(state: unknown): number {
+  if (typeof state === 'object' && state !== null && MARK in state) {
+    const value: unknown = Reflect.get(state, MARK);
+    if (typeof value === 'number' && Number.isInteger(value) && value >= 0) return value;
+  }
+  return 0;
+}

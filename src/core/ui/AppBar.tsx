@@ -1,0 +1,41 @@
+import { IonButton, IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
+import { arrowForward } from 'ionicons/icons';
+import type { ReactNode } from 'react';
+import { useNavigator } from '../navigation/NavigationStack.tsx';
+
+interface AppBarProps {
+  title: ReactNode;
+  /** Shows the back control that pops this screen. */
+  back?: boolean;
+  /** Controls at the bar's leading edge (right, in Arabic), after the back control. */
+  start?: ReactNode;
+  /** Controls at the bar's trailing edge. */
+  end?: ReactNode;
+}
+
+/** The navy app bar every screen uses, with its centred white title. */
+export function AppBar({ title, back, start, end }: AppBarProps) {
+  return (
+    <IonHeader>
+      <IonToolbar>
+        {(back || start) && (
+          <IonButtons slot="start">
+            {back && <BackButton />}
+            {start}
+          </IonButtons>
+        )}
+        <IonTitle>{title}</IonTitle>
+        {end && <IonButtons slot="end">{end}</IonButtons>}
+      </IonToolbar>
+    </IonHeader>
+  );
+}
+
+export function BackButton() {
+  const navigator = useNavigator();
+  return (
+    <IonButton fill="clear" aria-label="رجوع" title="رجوع" onClick={() => navigator.pop()}>
+      <IonIcon slot="icon-only" icon={arrowForward} aria-hidden="true" />
+    </IonButton>
+  );
+}
