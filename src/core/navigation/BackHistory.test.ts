@@ -1,0 +1,118 @@
+import { describe, expect, it, vi } from 'vitest';
+import { BackHistory } from './BackHistory.ts';
+
+/** A minimal browser history: back() fires popstate asynchronously, as browsers do. */
+function fakeWindow() {
+  const states: unknown[] = [null];
+  let index = 0;
+  const listeners = new Set<(e: PopStateEvent) => void>();
+  const fire = () => {
+    const event = { state: states[index] } as PopStateEvent;
+    for (const l of listeners) l(event);
+  };
+  return {
+    history: {
+      get state() {
+        return states[index];
+      },
+      pushState(state: unknown) {
+        states.splice(index + 1);
+        states.push(state);
+        index++;
+      },
+      back() {
+        if (index === 0) return;
+        index--;
+        queueMicrotask(fire);
+      },
+      forward() {
+        if (index >= states.length - 1) return;
+        index++;
+        queueMicrotask(fire);
+      },
+    },
+    addEventListener: (_: 'popstate', l: (e: PopStateEvent) => void) => listeners.add(l),
+    removeEventListener: (_: 'popstate', l: (e: PopStateEvent) => void) => listeners.delete(l),
+    get index() {
+      return index;
+    },
+  };
+}
+
+const flush = () => new Promise<void>((r) => setTimeout(r, 0));
+
+describe('BackHistory', () => {
+  it('hands the pop result to the screen that left, and only once', async () => {
+    const win = fakeWindow();
+    const history = new BackHistory(win);
+    const lower = vi.fn();
+    const upper = vi.fn();
+    history.pushScreen({ onBack: lower });
+    history.pushScreen({ onBack: upper });
+    history.popScreen(true);
+    await flush();
+    expect(upper).toHaveBeenCalledExactlyOnceWith(true);
+    expect(lower).not.toHaveBeenCalled();
+    expect(history.depth).toBe(1);
+  });
+
+  it('treats a browser back like a pop without a result', async () => {
+    const win = fakeWindow();
+    const history = new BackHistory(win);
+    const screen = vi.fn();
+    history.pushScreen({ onBack: screen });
+    win.history.back();
+    await flush();
+    expect(screen).toHaveBeenCalledExactlyOnceWith(undefined);
+  });
+
+  it('closes an open overlay before the screen under it', async () => {
+    const win = fakeWindow();
+    const history = new BackHistory(win);
+    const screen = vi.fn();
+    const close = vi.fn();
+    history.pushScreen({ onBack: screen });
+    history.pushOverlay(close);
+    win.history.back();
+    await flush();
+    expect(close).toHaveBeenCalledOnce();
+    expect(screen).not.toHaveBeenCalled();
+    win.history.back();
+    await flush();
+    expect(screen).toHaveBeenCalledOnce();
+  });
+
+  it('lets an overlay that closes by itself take its history entry along', async () => {
+    const win = fakeWindow();
+    const history = new BackHistory(win);
+    const screen = vi.fn();
+    const close = vi.fn();
+    history.pushScreen({ onBack: screen });
+    const release = history.pushOverlay(close);
+    release();
+    await flush();
+    expect(close).not.toHaveBeenCalled();
+    expect(screen).not.toHaveBeenCalled();
+    expect(win.index).toBe(1);
+    // The next back now leaves the screen.
+    history.popScreen(undefined);
+    await flush();
+    expect(screen).toHaveBeenCalledOnce();
+  });
+
+  it('ignores a pop at the root and a forward step', async () => {
+    const win = fakeWindow();
+    const history = new BackHistory(win);
+    history.popScreen(true);
+    await flush();
+    expect(win.index).toBe(0);
+    const screen = vi.fn();
+    history.pushScreen({ onBack: screen });
+    win.history.back();
+    await flush();
+    win.history.forward();
+    await flush();
+    expect(screen).toHaveBeenCalledOnce();
+    expect(history.depth).toBe(0);
+  });
+});
