@@ -1,4 +1,5 @@
 import {
+  Suspense,
   createContext,
   useCallback,
   useContext,
@@ -11,6 +12,7 @@ import {
 } from 'react';
 import { BackHistory, type BackTarget } from './BackHistory.ts';
 import { installHardwareBack } from './hardwareBack.ts';
+import { LoadingView } from '../ui/LoadingView.tsx';
 
 export interface Navigator {
   /** Shows a screen on top; resolves with its pop result once it leaves, by any means. */
@@ -104,7 +106,8 @@ function StackEntry({ id, top, children }: { id: number; top: boolean; children:
       aria-hidden={top ? undefined : true}
       data-screen-entry={id}
     >
-      {children}
+      {/* Screens may be loaded lazily; until their code arrives the entry shows a spinner. */}
+      <Suspense fallback={<LoadingView />}>{children}</Suspense>
     </div>
   );
 }
