@@ -1,0 +1,111 @@
+import {
+  DEFAULT_TIMEOUT_MS,
+  HttpClient,
+  MAX_BODY_BYTES,
+  type FetchLike,
+  type HttpAnswer,
+} from './HttpClient.ts';
+import { RequestError } from './RequestError.ts';
+import { apiBaseUrl, secureOriginOf } from './serviceOrigin.ts';
+
+/** Status code and decoded body of an answer with a success status. */
+export type ApiAnswer = HttpAnswer;
+
+/** The five actions of the service's API script. */
+export interface AcademyApi {
+  login(email: string, password: string): Promise<ApiAnswer>;
+  register(name: string, email: string, password: string): Promise<ApiAnswer>;
+  getTracks(): Promise<ApiAnswer>;
+  getLevels(trackCode: string): Promise<ApiAnswer>;
+  getQuiz(trackCode: string, level: number): Promise<ApiAnswer>;
+}
+
+export interface ApiClientOptions {
+  /** The API script's address; it must be HTTPS, or HTTP on this machine. */
+  baseUrl: string;
+  fetch?: FetchLike;
+  headersTimeoutMs?: number;
+  receiveTimeoutMs?: number;
+  maxBodyBytes?: number;
+}
+
+const platformFetch: FetchLike = (input, init) => globalThis.fetch(input, init);
+
+/**
+ * Sends the actions and hands back what the service answered. It keeps no state beyond its
+ * settings and interprets nothing: each screen reads the envelope itself.
+ */
+export class ApiClient implements AcademyApi {
+  private static singleton: ApiClient | undefined;
+  private readonly httpClient: HttpClient;
+
+  private constructor(httpClient: HttpClient) {
+    this.httpClient = httpClient;
+    Object.freeze(this);
+  }
+
+  static get instance(): ApiClient {
+    ApiClient.singleton ??= ApiClient.internal();
+    return ApiClient.singleton;
+  }
+
+  private static internal(): ApiClient {
+    let base: string | RequestError;
+    try {
+      base = apiBaseUrl();
+    } catch (e) {
+      // Without a usable origin every call fails; nothing is sent anywhere.
+      base = e instanceof RequestError ? e : new RequestError('insecure-origin', { cause: e });
+    }
+    return new ApiClient(
+      new HttpClient({
+        base,
+        fetch: platformFetch,
+        headersTimeoutMs: DEFAULT_TIMEOUT_MS,
+        receiveTimeoutMs: DEFAULT_TIMEOUT_MS,
+        maxBodyBytes: MAX_BODY_BYTES,
+      }),
+    );
+  }
+
+  /** A client of its own, for tests and tools; the app uses `instance`. */
+  static create(options: ApiClientOptions): ApiClient {
+    const secure = secureOriginOf(options.baseUrl) !== undefined;
+    return new ApiClient(
+      new HttpClient({
+        base: secure ? options.baseUrl : new RequestError('insecure-origin'),
+        fetch: options.fetch ?? platformFetch,
+        headersTimeoutMs: options.headersTimeoutMs ?? DEFAULT_TIMEOUT_MS,
+        receiveTimeoutMs: options.receiveTimeoutMs ?? DEFAULT_TIMEOUT_MS,
+        maxBodyBytes: options.maxBodyBytes ?? MAX_BODY_BYTES,
+      }),
+    );
+  }
+
+  login(email: string, password: string): Promise<ApiAnswer> {
+    return this.httpClient.post([['action', 'login']], { email, password });
+  }
+
+  register(name: string, email: string, password: string): Promise<ApiAnswer> {
+    return this.httpClient.post([['action', 'register']], { name, email, password });
+  }
+
+  getTracks(): Promise<ApiAnswer> {
+    return this.httpClient.get([['action', 'tracks']]);
+  }
+
+  getLevels(trackCode: string): Promise<ApiAnswer> {
+    return this.httpClient.get([
+      ['action', 'levels'],
+      ['track_code', trackCode],
+    ]);
+  }
+
+  getQuiz(trackCode: string, level: number): Promise<ApiAnswer> {
+    return this.httpClient.get([
+      ['action', 'quiz'],
+      ['track_code', trackCode],
+      ['level', String(level)],
+    ]);
+  }
+}

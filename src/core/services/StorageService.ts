@@ -1,0 +1,257 @@
+// The learner's account, rights and progress, kept on the device. The preference store is read
+// into memory once per run; reads are served from that copy and every write goes through to the
+// store, in order, before the copy changes. The sign-in token alone lives in the secure store.
+import {
+  field,
+  integerOf,
+  parseIntegerText,
+  textForm,
+  type JsonObject,
+} from '../../models/json.ts';
+import { defaultPreferenceStore, type PreferenceStore } from '../platform/preferences.ts';
+import {
+  decodeBoolean,
+  decodeInteger,
+  decodeText,
+  decodeTextList,
+  encodeBoolean,
+  encodeInteger,
+  encodeText,
+  encodeTextList,
+} from '../platform/preferencesCodec.ts';
+import { defaultSecureStore, type SecureStore } from '../platform/secureStorage.ts';
+
+export interface LearnerStore {
+  saveUserSession(account: JsonObject): Promise<void>;
+  getStudentName(): Promise<string>;
+  getUserBadge(): Promise<string>;
+  isLoggedIn(): Promise<boolean>;
+  isSubscribed(): Promise<boolean>;
+  getSubscriptionExpiry(): Promise<string | undefined>;
+  /** In first-stored order. */
+  getCompletedLevels(trackCode: string): Promise<Set<number>>;
+  markLevelCompleted(trackCode: string, levelNo: number, score: number): Promise<void>;
+  getBestScore(trackCode: string, levelNo: number): Promise<number>;
+  getTotalCompletedLevelsCount(): Promise<number>;
+}
+
+export const KEYS = Object.freeze({
+  userId: 'acad_user_id',
+  studentName: 'acad_student_name',
+  userEmail: 'acad_user_email',
+  userRole: 'acad_user_role',
+  isSubscribed: 'acad_is_subscribed',
+  badge: 'acad_badge',
+  expiresAt: 'acad_expires_at',
+  token: 'acad_token',
+});
+
+export const COMPLETED_PREFIX = 'acad_completed_';
+
+export const DEFAULT_STUDENT_NAME = 'متدرب زيلفيو';
+export const DEFAULT_BADGE = '⭐ عضوية مجانية';
+
+export function completedKey(trackCode: string): string {
+  return `${COMPLETED_PREFIX}${trackCode}`;
+}
+
+export function scoreKey(trackCode: string, levelNo: number): string {
+  return `acad_score_${trackCode}_${levelNo}`;
+}
+
+/** The snapshot of the preference store, with the entry count of every completed-levels list. */
+interface Snapshot {
+  readonly raw: Map<string, string>;
+  readonly listLengths: Map<string, number>;
+}
+
+export class StorageService implements LearnerStore {
+  private static singleton: StorageService | undefined;
+
+  private readonly preferences: PreferenceStore;
+  private readonly secure: SecureStore;
+  private snapshot: Promise<Snapshot> | undefined;
+  private token: Promise<string | undefined> | undefined;
+  private readonly trackQueues = new Map<string, Promise<void>>();
+
+  constructor(preferences: PreferenceStore, secure: SecureStore) {
+    this.preferences = preferences;
+    this.secure = secure;
+  }
+
+  static get instance(): StorageService {
+    StorageService.singleton ??= new StorageService(defaultPreferenceStore(), defaultSecureStore());
+    return StorageService.singleton;
+  }
+
+  // ---- account ----
+
+  async saveUserSession(account: JsonObject): Promise<void> {
+    const id = field(account, 'id');
+    await this.write(
+      KEYS.userId,
+      encodeInteger(typeof id === 'number' && Number.isSafeInteger(id) ? id : (integerOf(id) ?? 0)),
+    );
+    await this.write(
+      KEYS.studentName,
+      encodeText(accountText(account, 'name') ?? DEFAULT_STUDENT_NAME),
+    );
+    await this.write(KEYS.userEmail, encodeText(accountText(account, 'email') ?? ''));
+    await this.write(KEYS.userRole, encodeText(accountText(account, 'role') ?? 'student'));
+    const rights = field(account, 'is_subscribed') === true || field(account, 'is_admin') === true;
+    await this.write(KEYS.isSubscribed, encodeBoolean(rights));
+    await this.write(KEYS.badge, encodeText(accountText(account, 'badge') ?? DEFAULT_BADGE));
+    const expiry = textForm(field(account, 'expires_at'));
+    if (expiry === undefined) await this.erase(KEYS.expiresAt);
+    else await this.write(KEYS.expiresAt, encodeText(expiry));
+    await this.saveToken(accountText(account, 'token') ?? '');
+  }
+
+  async getStudentName(): Promise<string> {
+    return decodeText(await this.rawValue(KEYS.studentName)) ?? DEFAULT_STUDENT_NAME;
+  }
+
+  async getUserBadge(): Promise<string> {
+    return decodeText(await this.rawValue(KEYS.badge)) ?? DEFAULT_BADGE;
+  }
+
+  async getSubscriptionExpiry(): Promise<string | undefined> {
+    return decodeText(await this.rawValue(KEYS.expiresAt));
+  }
+
+  async isLoggedIn(): Promise<boolean> {
+    const token = await this.storedToken();
+    return token !== undefined && token !== '';
+  }
+
+  /** The account rights: an administrator, or a subscribed account. The expiry is not consulted. */
+  async isSubscribed(): Promise<boolean> {
+    if (decodeText(await this.rawValue(KEYS.userRole)) === 'admin') return true;
+    return decodeBoolean(await this.rawValue(KEYS.isSubscribed)) ?? false;
+  }
+
+  // ---- progress ----
+
+  async getCompletedLevels(trackCode: string): Promise<Set<number>> {
+    const entries = decodeTextList(await this.rawValue(completedKey(trackCode))) ?? [];
+    const levels = new Set<number>();
+    for (const entry of entries) {
+      const n = parseIntegerText(entry) ?? 0;
+      if (n >= 1) levels.add(n);
+    }
+    return levels;
+  }
+
+  /** Calls for one track run one after the other, so no level and no higher score is lost. */
+  markLevelCompleted(trackCode: string, levelNo: number, score: number): Promise<void> {
+    const previous = this.trackQueues.get(trackCode) ?? Promise.resolve();
+    const run = previous.then(() => this.recordCompletion(trackCode, levelNo, score));
+    // The queue goes on after a failed call; the failure is reported to its own caller only.
+    const tail = run.catch(() => undefined);
+    this.trackQueues.set(trackCode, tail);
+    void tail.then(() => {
+      if (this.trackQueues.get(trackCode) === tail) this.trackQueues.delete(trackCode);
+    });
+    return run;
+  }
+
+  async getBestScore(trackCode: string, levelNo: number): Promise<number> {
+    return decodeInteger(await this.rawValue(scoreKey(trackCode, levelNo))) ?? 0;
+  }
+
+  /** Entries of every stored completed-levels list, as stored (not parsed or merged). */
+  async getTotalCompletedLevelsCount(): Promise<number> {
+    const { listLengths } = await this.loaded();
+    let total = 0;
+    for (const length of listLengths.values()) total += length;
+    return total;
+  }
+
+  private async recordCompletion(trackCode: string, levelNo: number, score: number): Promise<void> {
+    const levels = await this.getCompletedLevels(trackCode);
+    levels.add(levelNo);
+    await this.write(completedKey(trackCode), encodeTextList([...levels].map(String)));
+    const best = await this.getBestScore(trackCode, levelNo);
+    if (best < score) await this.write(scoreKey(trackCode, levelNo), encodeInteger(score));
+  }
+
+  // ---- the in-memory copy ----
+
+  private loaded(): Promise<Snapshot> {
+    if (this.snapshot === undefined) {
+      const loading = this.preferences.load().then(snapshotOf);
+      // A store that was not available may be next time: do not keep the failure for the run.
+      loading.catch(() => {
+        if (this.snapshot === loading) this.snapshot = undefined;
+      });
+      this.snapshot = loading;
+    }
+    return this.snapshot;
+  }
+
+  private async rawValue(key: string): Promise<string | undefined> {
+    return (await this.loaded()).raw.get(key);
+  }
+
+  private async write(key: string, raw: string): Promise<void> {
+    const snapshot = await this.loaded();
+    await this.preferences.set(key, raw);
+    snapshot.raw.set(key, raw);
+    if (key.startsWith(COMPLETED_PREFIX)) snapshot.listLengths.set(key, listLength(raw));
+  }
+
+  private async erase(key: string): Promise<void> {
+    const snapshot = await this.loaded();
+    await this.preferences.remove(key);
+    snapshot.raw.delete(key);
+    snapshot.listLengths.delete(key);
+  }
+
+  // ---- the token ----
+
+  /** The secure entry, or else a token an earlier installation left in the plain store. */
+  private storedToken(): Promise<string | undefined> {
+    if (this.token === undefined) {
+      const reading = this.secure.get(KEYS.token).then(async (secret) => {
+        if (secret !== undefined) return secret;
+        return decodeText(await this.rawValue(KEYS.token));
+      });
+      reading.catch(() => {
+        if (this.token === reading) this.token = undefined;
+      });
+      this.token = reading;
+    }
+    return this.token;
+  }
+
+  private async saveToken(token: string): Promise<void> {
+    await this.secure.set(KEYS.token, token);
+    this.token = Promise.resolve(token);
+    // Only once the secure copy is written may the plain one go.
+    if ((await this.rawValue(KEYS.token)) !== undefined) await this.erase(KEYS.token);
+  }
+}
+
+/**
+ * A text value of the account object, or undefined when absent or null. Any other kind is a
+ * malformed account and fails the save at its step.
+ */
+function accountText(account: JsonObject, key: string): string | undefined {
+  const value = field(account, key);
+  if (value === undefined || value === null) return undefined;
+  if (typeof value !== 'string') throw new Error(`بيانات الحساب غير صالحة: "${key}" ليس نصاً`);
+  return value;
+}
+
+function listLength(raw: string): number {
+  return decodeTextList(raw)?.length ?? 0;
+}
+
+function snapshotOf(entries: Map<string, string>): Snapshot {
+  const raw = new Map(entries);
+  const listLengths = new Map<string, number>();
+  for (const [key, value] of raw) {
+    if (key.startsWith(COMPLETED_PREFIX)) listLengths.set(key, listLength(value));
+  }
+  return { raw, listLengths };
+}
