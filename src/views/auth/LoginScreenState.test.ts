@@ -1,0 +1,501 @@
+import { describe, expect, it } from 'vitest';
+import { RequestError } from '../../core/network/RequestError.ts';
+import { MemoryPreferenceStore } from '../../core/platform/preferences.ts';
+import { MemorySecureStore } from '../../core/platform/secureStorage.ts';
+import { RecordingUrlOpener } from '../../core/platform/urlOpener.ts';
+import { StorageService } from '../../core/services/StorageService.ts';
+import type { JsonObject } from '../../models/json.ts';
+import { FakeApi, answer, deferred, settle, spyStore } from '../../testing/fakes.ts';
+import { LoginScreenState, type TextField } from './LoginScreenState.ts';
+
+const ACCOUNT = {
+  id: 7,
+  name: 'سارة',
+  email: 'sara@example.com',
+  role: 'student',
+  is_subscribed: true,
+  badge: '👑 عضوية ذهبية',
+  expires_at: '2031-05-01',
+  token: 'tok-123',
+};
+
+class RecordingStore extends StorageService {
+  constructor(
+    prefs: MemoryPreferenceStore,
+    secure: MemorySecureStore,
+    private readonly events: string[],
+  ) {
+    super(prefs, secure);
+  }
+  override async saveUserSession(account: JsonObject): Promise<void> {
+    await super.saveUserSession(account);
+    this.events.push('saved');
+  }
+}
+
+function setup() {
+  const api = new FakeApi();
+  const prefs = new MemoryPreferenceStore();
+  const secure = new MemorySecureStore();
+  // What leaves the screen, in order: completed session saves and pops.
+  const events: string[] = [];
+  const pops: Array<true | undefined> = [];
+  const storage = spyStore(new RecordingStore(prefs, secure, events));
+  const opener = new RecordingUrlOpener();
+  const state = new LoginScreenState(
+    {
+      pop: (result) => {
+        pops.push(result);
+        events.push(`pop:${String(result)}`);
+      },
+    },
+    {
+      api,
+      storage,
+      urlOpener: opener,
+      deletionUrl: () => 'https://service.test/app-privacy/account-deletion.html',
+    },
+  );
+  let renders = 0;
+  state.subscribe(() => renders++);
+  state.start();
+  return {
+    api,
+    prefs,
+    secure,
+    storage,
+    opener,
+    events,
+    pops,
+    state,
+    renders: () => renders,
+  };
+}
+
+function type(state: LoginScreenState, texts: Partial<Record<TextField, string>>) {
+  for (const [field, value] of Object.entries(texts)) state.setText(field as TextField, value);
+}
+
+describe('validation', () => {
+  // One table for both forms: what was typed, the messages under the fields, what was sent.
+  const okLogin = { loginEmail: 'a@b.c', loginPassword: 'secret' };
+  const okRegister = { registerName: 'سارة', registerEmail: 'a@b.c', registerPassword: 'secret' };
+  it.each([
+    {
+      name: 'login e-mail with spaces around is accepted and sent trimmed',
+      form: 'login',
+      texts: { ...okLogin, loginEmail: '  a@b.c \t' },
+      errors: {},
+      sent: ['a@b.c', 'secret'],
+    },
+    {
+      name: 'login e-mail without "@"',
+      form: 'login',
+      texts: { ...okLogin, loginEmail: 'ab.c' },
+      errors: { email: 'صيغة البريد غير صحيحة' },
+    },
+    {
+      name: 'login e-mail of spaces and empty password',
+      form: 'login',
+      texts: { loginEmail: '   ', loginPassword: '' },
+      errors: { email: 'يرجى إدخال البريد الإلكتروني', password: 'يرجى إدخال كلمة المرور' },
+    },
+    {
+      name: 'login password of spaces is content and sent unchanged',
+      form: 'login',
+      texts: { ...okLogin, loginPassword: '   ' },
+      errors: {},
+      sent: ['a@b.c', '   '],
+    },
+    {
+      name: 'a short login password is fine (no length rule there)',
+      form: 'login',
+      texts: { ...okLogin, loginPassword: 'x' },
+      errors: {},
+      sent: ['a@b.c', 'x'],
+    },
+    {
+      name: 'registration e-mail with spaces around, name trimmed, password as typed',
+      form: 'register',
+      texts: { registerName: ' سارة ', registerEmail: ' a@b.c ', registerPassword: ' abcd ' },
+      errors: {},
+      sent: ['سارة', 'a@b.c', ' abcd '],
+    },
+    {
+      name: 'registration e-mail empty',
+      form: 'register',
+      texts: { ...okRegister, registerEmail: '' },
+      errors: { email: 'يرجى إدخال البريد الإلكتروني' },
+    },
+    {
+      name: 'registration e-mail without "@"',
+      form: 'register',
+      texts: { ...okRegister, registerEmail: 'sara.example.com' },
+      errors: { email: 'صيغة البريد غير صحيحة' },
+    },
+    {
+      name: 'registration password of 5 Latin letters',
+      form: 'register',
+      texts: { ...okRegister, registerPassword: 'abcde' },
+      errors: { password: 'كلمة المرور يجب أن لا تقل عن 6 أحرف' },
+    },
+    {
+      name: 'registration password of 5 Arabic letters',
+      form: 'register',
+      texts: { ...okRegister, registerPassword: 'كلمةس' },
+      errors: { password: 'كلمة المرور يجب أن لا تقل عن 6 أحرف' },
+    },
+    {
+      name: 'registration password of 6 Latin letters',
+      form: 'register',
+      texts: { ...okRegister, registerPassword: 'abcdef' },
+      errors: {},
+      sent: ['سارة', 'a@b.c', 'abcdef'],
+    },
+    {
+      name: 'registration password of 6 Arabic letters',
+      form: 'register',
+      texts: { ...okRegister, registerPassword: 'كلمةسر' },
+      errors: {},
+      sent: ['سارة', 'a@b.c', 'كلمةسر'],
+    },
+    {
+      name: 'registration password of 5 spaces (not trimmed, still too short)',
+      form: 'register',
+      texts: { ...okRegister, registerPassword: '     ' },
+      errors: { password: 'كلمة المرور يجب أن لا تقل عن 6 أحرف' },
+    },
+    {
+      name: 'registration name of spaces, all three fields failing',
+      form: 'register',
+      texts: { registerName: '   ', registerEmail: ' ', registerPassword: '' },
+      errors: {
+        name: 'يرجى إدخال اسمك',
+        email: 'يرجى إدخال البريد الإلكتروني',
+        password: 'كلمة المرور يجب أن لا تقل عن 6 أحرف',
+      },
+    },
+  ] as const)('$name', async ({ form, texts, errors, ...rest }) => {
+    const t = setup();
+    t.api
+      .always('login', answer({ success: false }))
+      .always('register', answer({ success: false }));
+    type(t.state, texts);
+    if (form === 'login') await t.state.handleLogin();
+    else await t.state.handleRegister();
+
+    const shown = form === 'login' ? t.state.state.loginErrors : t.state.state.registerErrors;
+    expect(shown).toEqual(errors);
+    const sent = 'sent' in rest ? rest.sent : undefined;
+    if (sent === undefined) {
+      expect(t.api.calls).toEqual([]);
+      expect(t.state.state.isLoading).toBe(false);
+    } else {
+      expect(t.api.calls).toEqual([{ method: form, args: sent }]);
+    }
+  });
+
+  it('shows messages only on submit, and keeps them while typing until the next submit', async () => {
+    const t = setup();
+    type(t.state, { loginEmail: 'nope' });
+    expect(t.state.state.loginErrors).toEqual({});
+    await t.state.handleLogin();
+    expect(t.state.state.loginErrors.email).toBe('صيغة البريد غير صحيحة');
+    type(t.state, { loginEmail: 'nope@x', loginPassword: 'p' });
+    expect(t.state.state.loginErrors.email).toBe('صيغة البريد غير صحيحة');
+    // The other form is not validated by this one's submission.
+    expect(t.state.state.registerErrors).toEqual({});
+  });
+});
+
+describe('handleLogin outcomes', () => {
+  const rejected = (status: number) =>
+    new RequestError('status', { status, body: { success: false, message: 'x' } });
+  it.each([
+    {
+      name: 'a message',
+      reply: answer({ success: false, message: 'الحساب موقوف' }),
+      banner: 'الحساب موقوف',
+    },
+    {
+      name: 'no message',
+      reply: answer({ success: false }),
+      banner: 'البريد أو كلمة المرور غير صحيحة',
+    },
+    {
+      name: 'a null message',
+      reply: answer({ success: false, message: null }),
+      banner: 'البريد أو كلمة المرور غير صحيحة',
+    },
+    { name: 'an empty message', reply: answer({ success: false, message: '' }), banner: '' },
+    {
+      name: 'success as the number 1',
+      reply: answer({ success: 1, data: ACCOUNT }),
+      banner: 'البريد أو كلمة المرور غير صحيحة',
+    },
+    {
+      name: 'status 401',
+      reply: rejected(401),
+      banner: 'البريد الإلكتروني أو كلمة المرور غير صحيحة',
+    },
+    {
+      name: 'status 500',
+      reply: rejected(500),
+      banner: 'تعذر الاتصال بالخادم. تأكد من اتصال الإنترنت',
+    },
+    {
+      name: 'no connection',
+      reply: new RequestError('network'),
+      banner: 'تعذر الاتصال بالخادم. تأكد من اتصال الإنترنت',
+    },
+    {
+      name: 'a body that is not an object',
+      reply: answer('<html>oops</html>'),
+      banner: 'تعذر الاتصال بالخادم. تأكد من اتصال الإنترنت',
+    },
+    {
+      name: 'data that is not an object',
+      reply: answer({ success: true, data: [ACCOUNT] }),
+      banner: 'تعذر الاتصال بالخادم. تأكد من اتصال الإنترنت',
+    },
+    {
+      name: 'a message that is not a text',
+      reply: answer({ success: false, message: 5 }),
+      banner: 'تعذر الاتصال بالخادم. تأكد من اتصال الإنترنت',
+    },
+    {
+      name: 'a failed store write',
+      reply: answer({ success: true, data: { ...ACCOUNT, name: 42 } }),
+      banner: 'تعذر الاتصال بالخادم. تأكد من اتصال الإنترنت',
+    },
+  ])('$name -> banner "$banner"', async ({ reply, banner }) => {
+    const t = setup();
+    t.api.next('login', reply);
+    type(t.state, { loginEmail: 'a@b.c', loginPassword: 'pw' });
+    await t.state.handleLogin();
+    await settle();
+    expect(t.state.state.errorMessage).toBe(banner);
+    expect(t.state.state.isLoading).toBe(false);
+    expect(t.pops).toEqual([]);
+    // Typed texts stay for another try.
+    expect(t.state.state.loginEmail).toBe('a@b.c');
+    expect(t.state.state.loginPassword).toBe('pw');
+  });
+
+  it('success: saves the session, then pops with true; busy in one render, done in none', async () => {
+    const t = setup();
+    const reply = deferred<ReturnType<typeof answer>>();
+    t.api.next('login', reply);
+    type(t.state, { loginEmail: ' sara@example.com ', loginPassword: 'pw-Secret-91' });
+    const before = t.renders();
+    const running = t.state.handleLogin();
+    expect(t.renders() - before).toBe(1);
+    expect(t.state.state).toMatchObject({ isLoading: true, errorMessage: undefined });
+    reply.resolve(answer({ success: true, data: ACCOUNT }));
+    await running;
+    expect(t.events).toEqual(['saved', 'pop:true']);
+    expect(t.renders() - before).toBe(1);
+    expect(t.storage.log).toContain('saveUserSession');
+    expect(await t.storage.isLoggedIn()).toBe(true);
+    expect(await t.storage.getStudentName()).toBe('سارة');
+    // The password is sent and nowhere kept.
+    expect(t.api.calls).toEqual([{ method: 'login', args: ['sara@example.com', 'pw-Secret-91'] }]);
+    const kept = [...t.prefs.entries.values(), ...t.secure.entries.values()].join('\n');
+    expect(kept).not.toContain('pw-Secret-91');
+  });
+
+  it('each failure ends in exactly one render', async () => {
+    const t = setup();
+    t.api.next('login', answer({ success: false, message: 'لا' }));
+    type(t.state, { loginEmail: 'a@b.c', loginPassword: 'pw' });
+    const before = t.renders();
+    await t.state.handleLogin();
+    expect(t.renders() - before).toBe(2);
+  });
+});
+
+describe('handleRegister outcomes', () => {
+  const failed = 'خطأ في إنشاء الحساب. قد يكون البريد مسجلاً بالفعل';
+  it.each([
+    {
+      name: 'a message',
+      reply: answer({ success: false, message: 'البريد مستخدم' }),
+      banner: 'البريد مستخدم',
+    },
+    { name: 'no message', reply: answer({ success: false }), banner: 'فشل إنشاء الحساب' },
+    { name: 'an empty message', reply: answer({ success: false, message: '' }), banner: '' },
+    { name: 'status 401', reply: new RequestError('status', { status: 401 }), banner: failed },
+    { name: 'status 500', reply: new RequestError('status', { status: 500 }), banner: failed },
+    { name: 'status 409', reply: new RequestError('status', { status: 409 }), banner: failed },
+    { name: 'no connection', reply: new RequestError('network'), banner: failed },
+    { name: 'a body that is not an object', reply: answer('text'), banner: failed },
+    {
+      name: 'data that is not an object',
+      reply: answer({ success: true, data: 'ok' }),
+      banner: failed,
+    },
+    {
+      name: 'a failed store write',
+      reply: answer({ success: true, data: { ...ACCOUNT, token: true } }),
+      banner: failed,
+    },
+  ])('$name -> banner "$banner"', async ({ reply, banner }) => {
+    const t = setup();
+    t.api.next('register', reply);
+    type(t.state, { registerName: 'سارة', registerEmail: 'a@b.c', registerPassword: 'secret1' });
+    await t.state.handleRegister();
+    expect(t.state.state.errorMessage).toBe(banner);
+    expect(t.state.state.isLoading).toBe(false);
+    expect(t.pops).toEqual([]);
+  });
+
+  it('success: saves the session, then pops with true', async () => {
+    const t = setup();
+    t.api.next('register', answer({ success: true, data: { ...ACCOUNT, is_subscribed: false } }));
+    type(t.state, { registerName: 'سارة', registerEmail: 'a@b.c', registerPassword: 'secret1' });
+    await t.state.handleRegister();
+    expect(t.events).toEqual(['saved', 'pop:true']);
+    expect(await t.storage.isLoggedIn()).toBe(true);
+    expect(await t.storage.isSubscribed()).toBe(false);
+    expect(t.state.state.isLoading).toBe(true);
+  });
+});
+
+describe('banner', () => {
+  it('stays across tab switches and goes only with the next valid submission', async () => {
+    const t = setup();
+    t.api.next('login', answer({ success: false, message: 'خطأ' }));
+    const reply = deferred<ReturnType<typeof answer>>();
+    t.api.next('register', reply);
+    type(t.state, { loginEmail: 'a@b.c', loginPassword: 'pw' });
+    await t.state.handleLogin();
+    expect(t.state.state.errorMessage).toBe('خطأ');
+
+    t.state.selectTab(1);
+    t.state.selectTab(0);
+    t.state.selectTab(1);
+    expect(t.state.state.tab).toBe(1);
+    expect(t.state.state.errorMessage).toBe('خطأ');
+
+    // An invalid submission sends nothing and keeps the banner.
+    await t.state.handleRegister();
+    expect(t.api.calls).toHaveLength(1);
+    expect(t.state.state.errorMessage).toBe('خطأ');
+    expect(t.state.state.isLoading).toBe(false);
+
+    type(t.state, { registerName: 'س', registerEmail: 'a@b.c', registerPassword: '123456' });
+    const running = t.state.handleRegister();
+    expect(t.state.state.errorMessage).toBeUndefined();
+    expect(t.state.state.isLoading).toBe(true);
+    reply.resolve(answer({ success: false }));
+    await running;
+    expect(t.state.state.errorMessage).toBe('فشل إنشاء الحساب');
+  });
+
+  it('texts survive tab switches; the eye reveals both password fields', () => {
+    const t = setup();
+    type(t.state, { loginPassword: 'a', registerPassword: 'b', registerName: 'ن' });
+    t.state.selectTab(1);
+    t.state.selectTab(0);
+    expect(t.state.state).toMatchObject({
+      loginPassword: 'a',
+      registerPassword: 'b',
+      registerName: 'ن',
+    });
+    expect(t.state.state.obscurePassword).toBe(true);
+    t.state.toggleObscurePassword();
+    expect(t.state.state.obscurePassword).toBe(false);
+    t.state.toggleObscurePassword();
+    expect(t.state.state.obscurePassword).toBe(true);
+  });
+
+  it('a second submission while one runs sends nothing', async () => {
+    const t = setup();
+    const reply = deferred<ReturnType<typeof answer>>();
+    t.api.next('login', reply);
+    type(t.state, {
+      loginEmail: 'a@b.c',
+      loginPassword: 'pw',
+      registerName: 'س',
+      registerEmail: 'a@b.c',
+      registerPassword: '123456',
+    });
+    const running = t.state.handleLogin();
+    await t.state.handleLogin();
+    await t.state.handleRegister();
+    expect(t.api.calls).toHaveLength(1);
+    reply.resolve(answer({ success: false }));
+    await running;
+  });
+});
+
+describe('leaving while a request runs', () => {
+  it('a success after the screen left still stores the account and pops nothing', async () => {
+    const t = setup();
+    const reply = deferred<ReturnType<typeof answer>>();
+    t.api.next('login', reply);
+    type(t.state, { loginEmail: 'a@b.c', loginPassword: 'pw' });
+    const running = t.state.handleLogin();
+    t.state.leave();
+    t.state.dispose();
+    reply.resolve(answer({ success: true, data: ACCOUNT }));
+    await running;
+    expect(t.events).toEqual(['pop:undefined', 'saved']);
+    expect(await t.storage.isLoggedIn()).toBe(true);
+  });
+
+  it('a failure after the screen left changes nothing', async () => {
+    const t = setup();
+    const reply = deferred<ReturnType<typeof answer>>();
+    t.api.next('register', reply);
+    type(t.state, { registerName: 'س', registerEmail: 'a@b.c', registerPassword: '123456' });
+    const running = t.state.handleRegister();
+    t.state.dispose();
+    const snapshot = t.state.state;
+    const rendersAtDispose = t.renders();
+    reply.reject(new RequestError('network'));
+    await running;
+    expect(t.state.state).toBe(snapshot);
+    expect(t.renders()).toBe(rendersAtDispose);
+    expect(t.prefs.entries.size).toBe(0);
+    expect(t.pops).toEqual([]);
+  });
+});
+
+describe('guest, close and account deletion', () => {
+  it('guest and close pop with no result', () => {
+    const t = setup();
+    t.state.leave();
+    expect(t.pops).toEqual([undefined]);
+  });
+
+  it('opens the account-deletion page and ignores a failure to open it', async () => {
+    const t = setup();
+    await t.state.requestAccountDeletion();
+    t.opener.failWith = new Error('no browser');
+    await expect(t.state.requestAccountDeletion()).resolves.toBeUndefined();
+    expect(t.opener.opened).toEqual([
+      'https://service.test/app-privacy/account-deletion.html',
+      'https://service.test/app-privacy/account-deletion.html',
+    ]);
+    expect(t.state.state.errorMessage).toBeUndefined();
+  });
+
+  it('a missing service origin is as silent as a failed opener', async () => {
+    const api = new FakeApi();
+    const opener = new RecordingUrlOpener();
+    const state = new LoginScreenState(
+      { pop: () => undefined },
+      {
+        api,
+        storage: new StorageService(new MemoryPreferenceStore(), new MemorySecureStore()),
+        urlOpener: opener,
+        deletionUrl: () => {
+          throw new RequestError('insecure-origin');
+        },
+      },
+    );
+    await expect(state.requestAccountDeletion()).resolves.toBeUndefined();
+    expect(opener.opened).toEqual([]);
+  });
+});
