@@ -7,6 +7,7 @@ import { deferred, settle, spyStore } from '../../testing/fakes.ts';
 import {
   SubscriptionScreenState,
   statusView,
+  type StatusView,
   type SubscriptionProps,
   type SubscriptionRoutes,
 } from './SubscriptionScreenState.ts';
@@ -36,7 +37,7 @@ function open(
 }
 
 describe('status column', () => {
-  it.each([
+  it.each<{ name: string; account: JsonObject | undefined; view: StatusView }>([
     {
       name: 'never signed in',
       account: undefined,
@@ -136,7 +137,7 @@ describe('status column', () => {
         showSignIn: true,
       },
     },
-  ] as const)('$name', async ({ account, view }) => {
+  ])('$name', async ({ account, view }) => {
     const { state } = open(await storeWith(account));
     expect(state.state.isLoading).toBe(true);
     await settle();
