@@ -1,8 +1,9 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { installableWebApp } from './tools/vitePwa.ts';
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), installableWebApp()],
   // The one deployment setting; a web build without it talks to the origin that serves it.
   define: {
     __ACADEMY_SERVICE_ORIGIN__: JSON.stringify(process.env.ACADEMY_SERVICE_ORIGIN ?? ''),
