@@ -3,7 +3,7 @@
 import { CapacitorPreferenceStore } from './preferences.capacitor.ts';
 
 export interface PreferenceStore {
-  /** Every stored entry, raw. */
+  /** Every stored entry, raw, in a map of the caller's own. */
   load(): Promise<Map<string, string>>;
   set(key: string, raw: string): Promise<void>;
   remove(key: string): Promise<void>;

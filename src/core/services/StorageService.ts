@@ -247,8 +247,7 @@ function listLength(raw: string): number {
   return decodeTextList(raw)?.length ?? 0;
 }
 
-function snapshotOf(entries: Map<string, string>): Snapshot {
-  const raw = new Map(entries);
+function snapshotOf(raw: Map<string, string>): Snapshot {
   const listLengths = new Map<string, number>();
   for (const [key, value] of raw) {
     if (key.startsWith(COMPLETED_PREFIX)) listLengths.set(key, listLength(value));
