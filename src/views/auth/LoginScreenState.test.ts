@@ -444,6 +444,19 @@ describe('leaving while a request runs', () => {
     expect(await t.storage.isLoggedIn()).toBe(true);
   });
 
+  it('a success after the close button, before the screen is removed, pops nothing more', async () => {
+    const t = setup();
+    const reply = deferred<ReturnType<typeof answer>>();
+    t.api.next('login', reply);
+    type(t.state, { loginEmail: 'a@b.c', loginPassword: 'pw' });
+    const running = t.state.handleLogin();
+    t.state.leave();
+    t.state.leave();
+    reply.resolve(answer({ success: true, data: ACCOUNT }));
+    await running;
+    expect(t.events).toEqual(['pop:undefined', 'saved']);
+  });
+
   it('a failure after the screen left changes nothing', async () => {
     const t = setup();
     const reply = deferred<ReturnType<typeof answer>>();

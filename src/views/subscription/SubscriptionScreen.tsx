@@ -1,12 +1,60 @@
-import { IonContent } from '@ionic/react';
+import { IonButton, IonContent, IonIcon } from '@ionic/react';
+import { personOutline, ribbon } from 'ionicons/icons';
+import { useNavigator } from '../../core/navigation/NavigationStack.tsx';
+import { useScreenState } from '../../core/state/useScreenState.ts';
 import { AppBar } from '../../core/ui/AppBar.tsx';
+import { LoadingView } from '../../core/ui/LoadingView.tsx';
+import { LoginScreen } from '../auth/LoginScreen.tsx';
+import {
+  SubscriptionScreenState,
+  statusView,
+  type SubscriptionProps,
+} from './SubscriptionScreenState.ts';
+import './SubscriptionScreen.css';
 
-// Placeholder until the screen is built.
-export function SubscriptionScreen(_props: Record<string, unknown>) {
+/** Whether the stored account has the rights to the levels beyond the first, and until when. */
+export function SubscriptionScreen(props: SubscriptionProps) {
+  const navigator = useNavigator();
+  const [s, state] = useScreenState(
+    () =>
+      new SubscriptionScreenState(props, {
+        openLogin: () => navigator.push(<LoginScreen />),
+      }),
+  );
+  const view = statusView(s);
+
   return (
     <>
-      <AppBar title="" back />
-      <IonContent />
+      <AppBar title="حالة الاشتراك" back />
+      <IonContent>
+        {s.isLoading ? (
+          <LoadingView />
+        ) : (
+          <div className="subscription-status academy-center">
+            {view.pictogram === 'verified' ? (
+              <IonIcon
+                icon={ribbon}
+                className="subscription-icon subscription-icon-verified"
+                aria-hidden="true"
+              />
+            ) : (
+              <IonIcon
+                icon={personOutline}
+                className="subscription-icon subscription-icon-person"
+                aria-hidden="true"
+              />
+            )}
+            <h1 className="subscription-text">{view.statusText}</h1>
+            {view.name !== undefined && <p className="subscription-name">{view.name}</p>}
+            {view.expiry !== undefined && <p className="subscription-expiry">{view.expiry}</p>}
+            {view.showSignIn && (
+              <IonButton className="subscription-login" onClick={() => void state.openLogin()}>
+                تسجيل الدخول
+              </IonButton>
+            )}
+          </div>
+        )}
+      </IonContent>
     </>
   );
 }
