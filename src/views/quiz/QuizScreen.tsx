@@ -1,12 +1,204 @@
-import { IonContent } from '@ionic/react';
+import { IonButton, IonContent, IonFooter, IonIcon, IonProgressBar } from '@ionic/react';
+import { checkmarkCircle, closeCircle, informationCircle } from 'ionicons/icons';
+import { useEffect, useRef } from 'react';
+import { useNavigator } from '../../core/navigation/NavigationStack.tsx';
+import { useScreenState } from '../../core/state/useScreenState.ts';
 import { AppBar } from '../../core/ui/AppBar.tsx';
+import { LoadingView } from '../../core/ui/LoadingView.tsx';
+import type { QuestionModel } from '../../models/QuestionModel.ts';
+import { OptionTile } from './OptionTile.tsx';
+import { QuizResultDialog } from './QuizResultDialog.tsx';
+import {
+  FINISH_LABEL,
+  NEXT_QUESTION_LABEL,
+  NO_QUESTIONS_YET,
+  QuizScreenState,
+  shownOptions,
+  type QuizScreenProps,
+} from './QuizScreenState.ts';
+import './QuizScreen.css';
 
-// Placeholder until the screen is built.
-export function QuizScreen(_props: Record<string, unknown>) {
+export const RIGHT_FEEDBACK = 'إجابة صحيحة ومتقنة! \u{1F31F}';
+export const WRONG_FEEDBACK = 'إجابة غير صحيحة \u{1F4A1}';
+export const EXPLANATION_HEADING = 'الشرح والتوضيح العلمي:';
+
+export function QuizScreen({ track, levelNo }: QuizScreenProps) {
+  const navigator = useNavigator();
+  // While the result dialog is open it holds the system back; this lets it go.
+  const releaseBack = useRef<(() => void) | undefined>(undefined);
+  const [s, state] = useScreenState(
+    () =>
+      new QuizScreenState(
+        { track, levelNo },
+        {
+          leave: () => {
+            const release = releaseBack.current;
+            releaseBack.current = undefined;
+            release?.();
+            navigator.pop();
+          },
+        },
+      ),
+  );
+
+  const dialogOpen = s.result !== undefined;
+  useEffect(() => {
+    if (!dialogOpen) return;
+    const release = navigator.holdBack(() => {
+      // The back action has already taken the dialog's history entry.
+      releaseBack.current = undefined;
+      state.closeResult();
+    });
+    releaseBack.current = release;
+    return () => {
+      if (releaseBack.current !== release) return;
+      releaseBack.current = undefined;
+      release();
+    };
+  }, [dialogOpen, navigator, state]);
+
+  const levelTitle = `اختبار مستوى ${String(levelNo)}`;
+  if (s.isLoading) {
+    return (
+      <>
+        <AppBar title={levelTitle} back />
+        <IonContent>
+          <LoadingView />
+        </IonContent>
+      </>
+    );
+  }
+
+  const question = state.currentQuestion;
+  if (s.errorMessage !== '' || question === undefined) {
+    return (
+      <>
+        <AppBar title={levelTitle} back />
+        <IonContent>
+          <div className="academy-center quiz-empty">
+            <IonIcon className="quiz-empty-icon" icon={informationCircle} aria-hidden="true" />
+            <p className="quiz-empty-text">
+              {s.errorMessage !== '' ? s.errorMessage : NO_QUESTIONS_YET}
+            </p>
+            <IonButton onClick={() => state.goBack()}>الرجوع</IonButton>
+          </div>
+        </IonContent>
+      </>
+    );
+  }
+
+  const count = s.questions.length;
   return (
     <>
-      <AppBar title="" back />
-      <IonContent />
+      <AppBar
+        title={`السؤال ${String(s.currentIndex + 1)} من ${String(count)}`}
+        back
+        end={<span className="quiz-score">{`النقاط: ${String(s.score)}`}</span>}
+      />
+      <IonProgressBar
+        className="quiz-progress"
+        value={(s.currentIndex + 1) / count}
+        aria-label="التقدم في الاختبار"
+      />
+      <QuestionBody
+        key={s.currentIndex}
+        question={question}
+        answered={s.answered}
+        selectedOption={s.selectedOption}
+        onSelect={(n) => state.selectOption(n)}
+        focusOnShow={s.currentIndex > 0}
+      />
+      {s.answered && (
+        <IonFooter className="quiz-footer">
+          <IonButton
+            className="academy-plain quiz-next-button"
+            expand="block"
+            onClick={() => state.nextQuestion()}
+          >
+            {state.isLastQuestion ? FINISH_LABEL : NEXT_QUESTION_LABEL}
+          </IonButton>
+        </IonFooter>
+      )}
+      <QuizResultDialog
+        result={s.result}
+        onClose={() => state.closeResult()}
+        onReturn={() => state.returnToLevels()}
+      />
     </>
+  );
+}
+
+interface QuestionBodyProps {
+  question: QuestionModel;
+  answered: boolean;
+  selectedOption: number | undefined;
+  onSelect: (option: number) => void;
+  /** Moves the reader to the new question after "next". */
+  focusOnShow: boolean;
+}
+
+function QuestionBody({
+  question,
+  answered,
+  selectedOption,
+  onSelect,
+  focusOnShow,
+}: QuestionBodyProps) {
+  const heading = useRef<HTMLHeadingElement>(null);
+  useEffect(() => {
+    if (focusOnShow) heading.current?.focus();
+  }, [focusOnShow]);
+  const right = selectedOption === question.correctAnswer;
+  return (
+    <IonContent className="quiz-content">
+      <div className="quiz-body">
+        {(question.section.length > 0 || question.topic.length > 0) && (
+          <div className="quiz-chips">
+            {question.section.length > 0 && (
+              <span className="quiz-chip quiz-chip-section">{question.section}</span>
+            )}
+            {question.topic.length > 0 && (
+              <span className="quiz-chip quiz-chip-topic">{question.topic}</span>
+            )}
+          </div>
+        )}
+        <div className="academy-card quiz-question-card">
+          <h2 ref={heading} tabIndex={-1} className="quiz-question">
+            {question.question}
+          </h2>
+        </div>
+        <div className="quiz-options">
+          {shownOptions(question).map((o) => (
+            <OptionTile
+              key={o.number}
+              number={o.number}
+              letter={o.letter}
+              text={o.text}
+              correctAnswer={question.correctAnswer}
+              answered={answered}
+              selectedOption={selectedOption}
+              onSelect={onSelect}
+            />
+          ))}
+        </div>
+        {/* Present before the answer, so screen readers announce what appears in it. */}
+        <div aria-live="polite" className="quiz-feedback-region">
+          {answered && (
+            <div className={`quiz-feedback quiz-feedback-${right ? 'right' : 'wrong'}`}>
+              <div className="quiz-feedback-line">
+                <IonIcon icon={right ? checkmarkCircle : closeCircle} aria-hidden="true" />
+                <span>{right ? RIGHT_FEEDBACK : WRONG_FEEDBACK}</span>
+              </div>
+              {question.explanation.length > 0 && (
+                <>
+                  <p className="quiz-explanation-heading">{EXPLANATION_HEADING}</p>
+                  <p className="quiz-explanation">{question.explanation}</p>
+                </>
+              )}
+            </div>
+          )}
+        </div>
+      </div>
+    </IonContent>
   );
 }

@@ -1,0 +1,53 @@
+import { IonIcon } from '@ionic/react';
+import { checkmarkCircle, closeCircle } from 'ionicons/icons';
+import { tileState, type OptionNumber } from './QuizScreenState.ts';
+
+interface OptionTileProps {
+  number: OptionNumber;
+  letter: string;
+  text: string;
+  correctAnswer: number;
+  answered: boolean;
+  selectedOption: number | undefined;
+  onSelect: (option: number) => void;
+}
+
+/** One answer option; it stays tappable after the answer, when the tap does nothing. */
+export function OptionTile({
+  number,
+  letter,
+  text,
+  correctAnswer,
+  answered,
+  selectedOption,
+  onSelect,
+}: OptionTileProps) {
+  const state = tileState(number, correctAnswer, answered, selectedOption);
+  return (
+    <button
+      type="button"
+      className={`quiz-option quiz-option-${state}`}
+      data-option={number}
+      onClick={() => onSelect(number)}
+    >
+      <span className="quiz-option-letter">{letter}</span>
+      <span className="quiz-option-text">{text}</span>
+      {state === 'right' && (
+        <IonIcon
+          className="quiz-option-mark"
+          icon={checkmarkCircle}
+          role="img"
+          aria-label="الإجابة الصحيحة"
+        />
+      )}
+      {state === 'wrong' && (
+        <IonIcon
+          className="quiz-option-mark"
+          icon={closeCircle}
+          role="img"
+          aria-label="إجابة خاطئة"
+        />
+      )}
+    </button>
+  );
+}
