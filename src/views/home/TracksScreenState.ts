@@ -1,0 +1,185 @@
+import { ApiClient, type AcademyApi } from '../../core/network/ApiClient.ts';
+import {
+  DEFAULT_BADGE,
+  DEFAULT_STUDENT_NAME,
+  StorageService,
+  type LearnerStore,
+} from '../../core/services/StorageService.ts';
+import { ScreenState } from '../../core/state/ScreenState.ts';
+import { listData, messageOf, readEnvelope } from '../../models/envelope.ts';
+import { TrackModel } from '../../models/TrackModel.ts';
+
+export interface TracksFields {
+  /** Tracks of the last successful load, in the order the service sent them. */
+  readonly tracks: readonly TrackModel[];
+  readonly isLoading: boolean;
+  /** Empty when the last load succeeded. */
+  readonly errorMessage: string;
+  /** The search field's text as last typed; a load never changes it. */
+  readonly searchQuery: string;
+  readonly completedCount: number;
+  readonly studentName: string;
+  /** The account rights: an administrator or a subscribed account. */
+  readonly isSubscribed: boolean;
+  readonly userBadge: string;
+  readonly isLoggedIn: boolean;
+}
+
+export interface TracksRoutes {
+  /** Each settles when the opened screen leaves, by any means; the result is ignored. */
+  openTrack(track: TrackModel): Promise<unknown>;
+  openSubscription(): Promise<unknown>;
+  openLogin(): Promise<unknown>;
+}
+
+export interface TracksDeps {
+  api?: AcademyApi;
+  storage?: LearnerStore;
+}
+
+export const LOAD_FAILED_TEXT = 'تعذر تحميل المسارات';
+export const CONNECTION_ERROR_PREFIX = 'خطأ في الاتصال بالبوابة: ';
+
+/**
+ * The tracks that match a query: every track for a blank query; otherwise those whose name,
+ * else description, else code holds the lower-cased query (its spaces kept), in list order.
+ */
+export function filterTracks(
+  tracks: readonly TrackModel[],
+  searchQuery: string,
+): readonly TrackModel[] {
+  if (searchQuery.trim() === '') return tracks;
+  const query = searchQuery.toLowerCase();
+  return tracks.filter(
+    (track) =>
+      track.nameAr.toLowerCase().includes(query) ||
+      track.descriptionAr.toLowerCase().includes(query) ||
+      track.code.toLowerCase().includes(query),
+  );
+}
+
+function describeError(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+export class TracksScreenState extends ScreenState<TracksFields> {
+  private readonly routes: TracksRoutes;
+  private readonly api: AcademyApi;
+  private readonly storage: LearnerStore;
+  // The last filter result, so one render filters once however often it asks.
+  private filterCache:
+    { tracks: readonly TrackModel[]; query: string; result: readonly TrackModel[] } | undefined;
+
+  constructor(routes: TracksRoutes, deps: TracksDeps = {}) {
+    super({
+      tracks: [],
+      isLoading: true,
+      errorMessage: '',
+      searchQuery: '',
+      completedCount: 0,
+      studentName: DEFAULT_STUDENT_NAME,
+      isSubscribed: false,
+      userBadge: DEFAULT_BADGE,
+      isLoggedIn: false,
+    });
+    this.routes = routes;
+    this.api = deps.api ?? ApiClient.instance;
+    this.storage = deps.storage ?? StorageService.instance;
+  }
+
+  protected override onStart(): void {
+    void this.loadData();
+  }
+
+  get filteredTracks(): readonly TrackModel[] {
+    const { tracks, searchQuery } = this.state;
+    const cache = this.filterCache;
+    if (cache !== undefined && cache.tracks === tracks && cache.query === searchQuery) {
+      return cache.result;
+    }
+    const result = filterTracks(tracks, searchQuery);
+    this.filterCache = { tracks, query: searchQuery, result };
+    return result;
+  }
+
+  setSearchQuery(text: string): void {
+    this.setState({ searchQuery: text });
+  }
+
+  /**
+   * Loads the track list and the learner summary. Overlapping loads are neither queued nor
+   * cancelled: each ends in its own single re-render and the last to finish decides.
+   */
+  async loadData(): Promise<void> {
+    this.setState({ isLoading: true, errorMessage: '' });
+    try {
+      const response = await this.api.getTracks();
+      const studentName = await this.storage.getStudentName();
+      const completedCount = await this.storage.getTotalCompletedLevelsCount();
+      const isLoggedIn = await this.storage.isLoggedIn();
+      const isSubscribed = await this.storage.isSubscribed();
+      const userBadge = await this.storage.getUserBadge();
+      const envelope = readEnvelope(response.data);
+      if (envelope.success) {
+        const tracks = listData(envelope).map((o) => TrackModel.fromJson(o));
+        this.setState({
+          tracks,
+          studentName,
+          completedCount,
+          isLoggedIn,
+          isSubscribed,
+          userBadge,
+          isLoading: false,
+        });
+      } else {
+        this.setState({
+          studentName,
+          isLoggedIn,
+          isSubscribed,
+          userBadge,
+          errorMessage: messageOf(envelope) ?? LOAD_FAILED_TEXT,
+          isLoading: false,
+        });
+      }
+    } catch (error) {
+      await this.showError(CONNECTION_ERROR_PREFIX + describeError(error));
+    }
+  }
+
+  /** The error outcome: the summary is re-read so the account action follows the store. */
+  private async showError(errorMessage: string): Promise<void> {
+    try {
+      const studentName = await this.storage.getStudentName();
+      const isLoggedIn = await this.storage.isLoggedIn();
+      const isSubscribed = await this.storage.isSubscribed();
+      const userBadge = await this.storage.getUserBadge();
+      this.setState({
+        studentName,
+        isLoggedIn,
+        isSubscribed,
+        userBadge,
+        errorMessage,
+        isLoading: false,
+      });
+    } catch {
+      // An unreadable store keeps the summary shown; the spinner must still end.
+      this.setState({ errorMessage, isLoading: false });
+    }
+  }
+
+  // Whatever the opened screen changed (sign-in, rights, progress) shows up here on return.
+  async openTrack(track: TrackModel): Promise<void> {
+    await this.routes.openTrack(track);
+    if (this.mounted) await this.loadData();
+  }
+
+  async openSubscription(): Promise<void> {
+    await this.routes.openSubscription();
+    if (this.mounted) await this.loadData();
+  }
+
+  async openLogin(): Promise<void> {
+    await this.routes.openLogin();
+    if (this.mounted) await this.loadData();
+  }
+}
