@@ -1,0 +1,161 @@
+import { ApiClient, type AcademyApi } from '../../core/network/ApiClient.ts';
+import { StorageService, type LearnerStore } from '../../core/services/StorageService.ts';
+import { ScreenState } from '../../core/state/ScreenState.ts';
+import { listData, messageOf, readEnvelope } from '../../models/envelope.ts';
+import { LessonModel } from '../../models/LessonModel.ts';
+import type { TrackModel } from '../../models/TrackModel.ts';
+
+export interface TrackLevelsFields {
+  /** In the service's order. */
+  readonly levels: readonly LessonModel[];
+  readonly completedLevels: ReadonlySet<number>;
+  /** Best quiz score (percent) per level number; entries are never removed. */
+  readonly bestScores: ReadonlyMap<number, number>;
+  readonly isLoading: boolean;
+  readonly isSubscribed: boolean;
+  readonly errorMessage: string;
+}
+
+export interface TrackLevelsRoutes {
+  openLesson(lesson: LessonModel): Promise<unknown>;
+  openSubscription(trackCode: string, trackName: string): Promise<unknown>;
+}
+
+export interface TrackLevelsDeps {
+  api?: AcademyApi;
+  storage?: LearnerStore;
+}
+
+export const LOAD_FAILED = 'تعذر تحميل المستويات';
+export const CONNECTION_ERROR_PREFIX = 'خطأ في الاتصال: ';
+
+export type LevelTileKind = 'locked' | 'completed' | 'open';
+
+export interface LevelTileState {
+  readonly kind: LevelTileKind;
+  readonly locked: boolean;
+  readonly completed: boolean;
+  readonly bestScore: number;
+  readonly title: string;
+}
+
+/** Levels below 2 are open to everyone; the others need the account rights. */
+export function isLevelLocked(levelNo: number, isSubscribed: boolean): boolean {
+  return levelNo >= 2 && !isSubscribed;
+}
+
+/** How one level shows, from the fields of the last render. A locked level never shows as completed. */
+export function levelTileState(
+  level: LessonModel,
+  fields: Pick<TrackLevelsFields, 'completedLevels' | 'bestScores' | 'isSubscribed'>,
+): LevelTileState {
+  const locked = isLevelLocked(level.levelNo, fields.isSubscribed);
+  const completed = fields.completedLevels.has(level.levelNo);
+  return {
+    kind: locked ? 'locked' : completed ? 'completed' : 'open',
+    locked,
+    completed,
+    bestScore: fields.bestScores.get(level.levelNo) ?? 0,
+    title: level.title !== '' ? level.title : `مستوى ${String(level.levelNo)}`,
+  };
+}
+
+export interface ProgressFigures {
+  readonly text: string;
+  /** 0 to 1. */
+  readonly value: number;
+}
+
+/** Every recorded completion of the track counts, against the track's own level count. */
+export function progressFigures(completedCount: number, levelsCount: number): ProgressFigures {
+  const value = levelsCount >= 1 ? Math.min(Math.max(completedCount / levelsCount, 0), 1) : 0;
+  return { text: `${String(completedCount)} من أصل ${String(levelsCount)} مكتمل`, value };
+}
+
+function describe(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+export class TrackLevelsScreenState extends ScreenState<TrackLevelsFields> {
+  readonly track: TrackModel;
+  private readonly routes: TrackLevelsRoutes;
+  private readonly api: AcademyApi;
+  private readonly storage: LearnerStore;
+  /**
+   * Scores as read by every load so far. Loads may overlap, so each writes here as it reads and
+   * publishes a copy: no load can drop an entry another one wrote.
+   */
+  private readonly scores = new Map<number, number>();
+
+  constructor(props: { track: TrackModel }, routes: TrackLevelsRoutes, deps: TrackLevelsDeps = {}) {
+    super({
+      levels: [],
+      completedLevels: new Set<number>(),
+      bestScores: new Map<number, number>(),
+      isLoading: true,
+      isSubscribed: false,
+      errorMessage: '',
+    });
+    this.track = props.track;
+    this.routes = routes;
+    this.api = deps.api ?? ApiClient.instance;
+    this.storage = deps.storage ?? StorageService.instance;
+  }
+
+  protected override onStart(): void {
+    void this.loadLevels();
+  }
+
+  async loadLevels(): Promise<void> {
+    this.setState({ isLoading: true, errorMessage: '' });
+    const code = this.track.code;
+    try {
+      const rights = await this.storage.isSubscribed();
+      const answer = await this.api.getLevels(code);
+      const completed = await this.storage.getCompletedLevels(code);
+      const envelope = readEnvelope(answer.data);
+      if (envelope.success) {
+        const levels = listData(envelope).map((o) => LessonModel.fromJson(o));
+        for (const level of levels) {
+          this.scores.set(level.levelNo, await this.storage.getBestScore(code, level.levelNo));
+        }
+        this.setState({
+          levels,
+          completedLevels: completed,
+          bestScores: new Map(this.scores),
+          isSubscribed: rights,
+          isLoading: false,
+        });
+      } else {
+        const message = messageOf(envelope);
+        this.setState({
+          isSubscribed: rights,
+          errorMessage: message ?? LOAD_FAILED,
+          bestScores: new Map(this.scores),
+          isLoading: false,
+        });
+      }
+    } catch (error) {
+      // The first read may be the one that failed, or may not have finished.
+      let rights = this.state.isSubscribed;
+      try {
+        rights = await this.storage.isSubscribed();
+      } catch {
+        // keep the rights of the last render
+      }
+      this.setState({
+        isSubscribed: rights,
+        errorMessage: CONNECTION_ERROR_PREFIX + describe(error),
+        bestScores: new Map(this.scores),
+        isLoading: false,
+      });
+    }
+  }
+
+  /** A tile's tap, decided by the locked flag of its last render; every return reloads. */
+  async openLevel(level: LessonModel, locked: boolean): Promise<void> {
+    if (locked) await this.routes.openSubscription(this.track.code, this.track.nameAr);
+    else await this.routes.openLesson(level);
+    await this.loadLevels();
+  }
+}
