@@ -40,7 +40,7 @@ export function applyLocale(doc: Document): void {
 export function AcademyApp() {
   const style = useMemo(() => themeCssVariables(AppTheme.lightTheme) as CSSProperties, []);
   return (
-    <IonApp style={style} lang={APP_LOCALE} dir="rtl">
+    <IonApp style={style}>
       <NavigationStack root={<TracksScreen />} />
     </IonApp>
   );
