@@ -12,7 +12,7 @@ import { CatalogueIndex, handleApi, MESSAGES, sendFailure, type RequestBody } fr
 import { AUDIO_PREFIX, AudioFiles } from './audio-files.ts';
 import { sampleCatalogue, type Catalogue } from './catalogue.ts';
 import { applyFault, FaultBook, type Fault, type FaultTarget } from './faults.ts';
-import { answerPreflight, applyCors } from './http-util.ts';
+import { answerPreflight, applyCors, CachedBody, HTML_TYPE, sendCached } from './http-util.ts';
 import { ACCOUNT_DELETION_HTML } from './pages.ts';
 import { sendHtml, sendText, StaticFiles } from './static-files.ts';
 
@@ -32,6 +32,11 @@ export interface DemoServiceOptions {
   audioDir?: string;
   /** Keep every request in `requests` (default true; the command line turns it off). */
   recordRequests?: boolean;
+  /**
+   * For the performance benchmark only, never set from the command line: extra HTML pages by
+   * path, served like the app's own index page (compressed, no-cache).
+   */
+  benchPages?: ReadonlyMap<string, string>;
 }
 
 export interface RecordedRequest {
@@ -113,6 +118,10 @@ export async function startDemoService(options: DemoServiceOptions = {}): Promis
   const recording = options.recordRequests ?? true;
   const requests: RecordedRequest[] = [];
   const timers = new Set<NodeJS.Timeout>();
+  const benchPages = new Map<string, CachedBody>();
+  for (const [pagePath, html] of options.benchPages ?? []) {
+    benchPages.set(pagePath, new CachedBody(Buffer.from(html), HTML_TYPE));
+  }
 
   const delay = (ms: number) =>
     new Promise<void>((resolve) => {
@@ -161,6 +170,10 @@ export async function startDemoService(options: DemoServiceOptions = {}): Promis
         return sendText(res, 405, 'Method not allowed');
       }
       return sendHtml(req, res, ACCOUNT_DELETION_HTML);
+    }
+    const benchPage = benchPages.get(path);
+    if (benchPage && (req.method === 'GET' || req.method === 'HEAD')) {
+      return sendCached(req, res, 200, benchPage, { 'Cache-Control': 'no-cache' });
     }
     return staticFiles.serve(req, res, path);
   }
