@@ -1,0 +1,229 @@
+import type { Page } from '@playwright/test';
+import { sampleCatalogue, type QuestionRecord } from '../demo-service/catalogue.ts';
+import { test, expect, topScreen } from './fixtures.ts';
+
+// The quiz of the first level of the first sample track, as the demo service sends it.
+const TRACK = sampleCatalogue.tracks.find((t) => t.code === 'ACC')!;
+const LEVEL = sampleCatalogue.levels.find((l) => l.track_code === 'ACC' && l.level_no === 1)!;
+const QUESTIONS = sampleCatalogue.questions.filter(
+  (q) => q.track_code === 'ACC' && q.level_no === 1,
+);
+const LEVELS_COUNT = sampleCatalogue.levels.filter((l) => l.track_code === 'ACC').length;
+
+const RIGHT_FEEDBACK = 'إجابة صحيحة ومتقنة! 🌟';
+const WRONG_FEEDBACK = 'إجابة غير صحيحة 💡';
+const EXPLANATION_HEADING = 'الشرح والتوضيح العلمي:';
+const NEXT = 'السؤال التالي ⬅️';
+const FINISH = 'إنهاء وعرض النتيجة 🏁';
+const RESULT_TITLE = '🎉 مبروك إكمال الاختبار!';
+const RETURN = 'العودة إلى المستويات';
+const LESSON_TITLE = `${TRACK.name_ar} — مستوى 1`;
+
+// The service spells the right option as a letter or a number.
+function rightOption(q: QuestionRecord): number {
+  const spelled = String(q.correct_answer).trim().toLowerCase();
+  const n = ['a', 'b', 'c', 'd'].indexOf(spelled) + 1 || Number(spelled);
+  expect([1, 2, 3, 4]).toContain(n);
+  return n;
+}
+
+function optionText(
+  q: { option_a: string; option_b: string; option_c: string; option_d: string },
+  n: number,
+) {
+  return [q.option_a, q.option_b, q.option_c, q.option_d][n - 1] ?? '';
+}
+
+function tile(page: Page, text: string) {
+  return topScreen(page)
+    .getByRole('button')
+    .filter({ has: page.getByText(text, { exact: true }) });
+}
+
+async function openQuiz(page: Page, count = QUESTIONS.length) {
+  const top = topScreen(page);
+  await top.getByText(TRACK.name_ar, { exact: true }).click();
+  await top.getByText(LEVEL.title, { exact: true }).click();
+  await expect(top.locator('ion-title')).toHaveText(LESSON_TITLE);
+  await top.getByRole('button', { name: /الانتقال إلى الاختبار التفاعلي/ }).click();
+  await expect(top.locator('ion-title')).toHaveText(`السؤال 1 من ${count}`);
+}
+
+/** Answers every question, right where `right[i]` holds, and presses the button under each. */
+async function takeQuiz(page: Page, right: boolean[]) {
+  const top = topScreen(page);
+  let score = 0;
+  for (const [i, q] of QUESTIONS.entries()) {
+    await expect(top.locator('ion-title')).toHaveText(`السؤال ${i + 1} من ${QUESTIONS.length}`);
+    await expect(top.getByRole('heading', { name: q.question })).toBeVisible();
+    await expect(top.getByText(q.section, { exact: true })).toBeVisible();
+    await expect(top.getByText(q.topic, { exact: true })).toBeVisible();
+    // No button before an answer.
+    await expect(top.getByRole('button', { name: NEXT })).toHaveCount(0);
+    await expect(top.getByRole('button', { name: FINISH })).toHaveCount(0);
+
+    const good = rightOption(q);
+    const pick = right[i] ? good : good === 1 ? 2 : 1;
+    await tile(page, optionText(q, pick)).click();
+    if (right[i]) score++;
+
+    // Marked at once, with its explanation, and the score follows before moving on.
+    await expect(top.getByText(right[i] ? RIGHT_FEEDBACK : WRONG_FEEDBACK)).toBeVisible();
+    await expect(top.getByText(EXPLANATION_HEADING)).toBeVisible();
+    await expect(top.getByText(q.explanation, { exact: true })).toBeVisible();
+    await expect(
+      tile(page, optionText(q, good)).getByRole('img', { name: 'الإجابة الصحيحة' }),
+    ).toBeVisible();
+    if (!right[i]) {
+      await expect(
+        tile(page, optionText(q, pick)).getByRole('img', { name: 'إجابة خاطئة' }),
+      ).toBeVisible();
+    }
+    await expect(top.getByText(`النقاط: ${score}`, { exact: true })).toBeVisible();
+
+    // A second tap changes nothing.
+    await tile(page, optionText(q, good === 4 ? 3 : 4)).click();
+    await expect(top.getByText(`النقاط: ${score}`, { exact: true })).toBeVisible();
+    await expect(top.getByRole('img', { name: 'إجابة خاطئة' })).toHaveCount(right[i] ? 0 : 1);
+
+    const last = i === QUESTIONS.length - 1;
+    await top.getByRole('button', { name: last ? FINISH : NEXT }).click();
+  }
+}
+
+async function expectResult(page: Page, percentage: number, verdict: string, score: number) {
+  const dialog = page.getByRole('dialog');
+  await expect(dialog).toBeVisible();
+  await expect(dialog.getByRole('heading', { name: RESULT_TITLE })).toBeVisible();
+  await expect(dialog.getByText(verdict, { exact: true })).toBeVisible();
+  await expect(dialog.getByText(`${percentage}%`, { exact: true })).toBeVisible();
+  await expect(
+    dialog.getByText(`أجبت على ${score} من أصل ${QUESTIONS.length} سؤال بشكل صحيح`, {
+      exact: true,
+    }),
+  ).toBeVisible();
+}
+
+async function returnToLessonThenLevels(page: Page) {
+  await page.getByRole('dialog').getByRole('button', { name: RETURN }).click();
+  await expect(page.getByRole('dialog')).toBeHidden();
+  const top = topScreen(page);
+  // The dialog and the quiz are gone; the lesson of the same level is on top.
+  await expect(top.locator('ion-title')).toHaveText(LESSON_TITLE);
+  await expect(page.locator('ion-title', { hasText: /^السؤال / })).toHaveCount(0);
+  await top.getByRole('button', { name: 'رجوع' }).click();
+  await expect(top.locator('ion-title')).toHaveText(`${TRACK.icon} ${TRACK.name_ar}`);
+}
+
+test('a finished quiz records the level and its best score; a lower attempt keeps it', async ({
+  openApp,
+}) => {
+  expect(QUESTIONS).toHaveLength(5);
+  const page = await openApp();
+  const top = topScreen(page);
+  await openQuiz(page);
+
+  await takeQuiz(page, [true, true, false, true, true]);
+  await expectResult(page, 80, '🏆 أداء متميز جداً!', 4);
+
+  // The system back closes the dialog alone; finishing again records and shows it again.
+  await page.goBack();
+  await expect(page.getByRole('dialog')).toBeHidden();
+  await expect(top.locator('ion-title')).toHaveText(`السؤال 5 من 5`);
+  await expect(top.getByText('النقاط: 4', { exact: true })).toBeVisible();
+  await top.getByRole('button', { name: FINISH }).click();
+  await expectResult(page, 80, '🏆 أداء متميز جداً!', 4);
+
+  await returnToLessonThenLevels(page);
+  await expect(top.getByText('الدرجة: 80%', { exact: true })).toBeVisible();
+  await expect(top.getByText(`1 من أصل ${LEVELS_COUNT} مكتمل`, { exact: true })).toBeVisible();
+
+  await top.getByRole('button', { name: 'رجوع' }).click();
+  await expect(top.getByText('المكتمل', { exact: true })).toBeVisible();
+  await expect(top.getByText('المكتمل', { exact: true }).locator('..')).toContainText('1');
+
+  // A second, weaker attempt: its own percentage in the dialog, the best score unchanged.
+  await openQuiz(page);
+  await takeQuiz(page, [false, true, false, true, false]);
+  await expectResult(page, 40, '💪 محاولة جيدة، راجع الدرس وجرب ثانية', 2);
+  await returnToLessonThenLevels(page);
+  await expect(top.getByText('الدرجة: 80%', { exact: true })).toBeVisible();
+  await expect(top.getByText('الدرجة: 40%', { exact: true })).toHaveCount(0);
+  await expect(top.getByText(`1 من أصل ${LEVELS_COUNT} مكتمل`, { exact: true })).toBeVisible();
+});
+
+test('a failed load shows its message; leaving a quiz half way records nothing', async ({
+  openApp,
+  service,
+}) => {
+  const page = await openApp();
+  const top = topScreen(page);
+  service.inject({ action: 'quiz' }, { kind: 'status', status: 500 }, 1);
+  await top.getByText(TRACK.name_ar, { exact: true }).click();
+  await top.getByText(LEVEL.title, { exact: true }).click();
+  await top.getByRole('button', { name: /الانتقال إلى الاختبار التفاعلي/ }).click();
+  await expect(top.locator('ion-title')).toHaveText('اختبار مستوى 1');
+  await expect(
+    top.getByText('خطأ في جلب الأسئلة: أجاب الخادم بالحالة 500', { exact: true }),
+  ).toBeVisible();
+  await top.getByRole('button', { name: 'الرجوع' }).click();
+  await expect(top.locator('ion-title')).toHaveText(LESSON_TITLE);
+
+  // Opened again, the quiz loads from scratch.
+  await top.getByRole('button', { name: /الانتقال إلى الاختبار التفاعلي/ }).click();
+  const q = QUESTIONS[0]!;
+  await tile(page, optionText(q, rightOption(q))).click();
+  await expect(top.getByText('النقاط: 1', { exact: true })).toBeVisible();
+  await top.getByRole('button', { name: 'رجوع' }).click();
+  await expect(top.locator('ion-title')).toHaveText(LESSON_TITLE);
+  await top.getByRole('button', { name: 'رجوع' }).click();
+  await expect(top.getByText(`0 من أصل ${LEVELS_COUNT} مكتمل`, { exact: true })).toBeVisible();
+  await expect(top.getByText(/^الدرجة: /)).toHaveCount(0);
+});
+
+test('blank options, a right answer without a tile, and a dialog closed by a tap outside', async ({
+  openApp,
+  service,
+}) => {
+  const odd = {
+    section: '',
+    topic: 'موضوع وحيد',
+    question: 'سؤال بخيار فارغ؟',
+    option_a: 'الخيار الأول',
+    option_b: 'الخيار الثاني',
+    option_c: '   ',
+    option_d: 'الخيار الرابع',
+    correct_answer: 'C',
+    explanation: '',
+  };
+  service.inject({ action: 'quiz' }, { kind: 'json', value: { success: true, data: [odd] } });
+  const page = await openApp();
+  const top = topScreen(page);
+  await openQuiz(page, 1);
+  await expect(top.getByText('موضوع وحيد', { exact: true })).toBeVisible();
+
+  const tiles = top.locator('button.quiz-option');
+  await expect(tiles).toHaveCount(3);
+  await expect(tiles.locator('.quiz-option-letter')).toHaveText(['أ', 'ب', 'د']);
+  await tile(page, 'الخيار الرابع').click();
+  await expect(top.getByText(WRONG_FEEDBACK)).toBeVisible();
+  await expect(top.getByText(EXPLANATION_HEADING)).toHaveCount(0);
+  await expect(top.getByRole('img', { name: 'الإجابة الصحيحة' })).toHaveCount(0);
+  await expect(top.getByText('النقاط: 0', { exact: true })).toBeVisible();
+
+  await top.getByRole('button', { name: FINISH }).click();
+  const dialog = page.getByRole('dialog');
+  await expect(dialog.getByText('0%', { exact: true })).toBeVisible();
+  await expect(
+    dialog.getByText('أجبت على 0 من أصل 1 سؤال بشكل صحيح', { exact: true }),
+  ).toBeVisible();
+  await page.mouse.click(8, 8);
+  await expect(dialog).toBeHidden();
+  await expect(top.getByRole('button', { name: FINISH })).toBeVisible();
+
+  // The back arrow now leaves the quiz at once: the dialog has let go of the back action.
+  await top.getByRole('button', { name: 'رجوع' }).click();
+  await expect(top.locator('ion-title')).toHaveText(LESSON_TITLE);
+  await top.getByRole('button', { name: 'رجوع' }).click();
+  await expect(top.getByText(`1 من أصل ${LEVELS_COUNT} مكتمل`, { exact: true })).toBeVisible();
+});
