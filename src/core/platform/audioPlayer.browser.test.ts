@@ -1,0 +1,201 @@
+// The web player in a real browser, over a narration of about five seconds served by Vite.
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { userEvent } from 'vitest/browser';
+import narrationUrl from './__fixtures__/narration.mp3?url';
+import type { PlayerState } from './audioPlayer.ts';
+import { WebAudioPlayer } from './audioPlayer.web.ts';
+
+interface Harness {
+  player: WebAudioPlayer;
+  element: () => HTMLAudioElement;
+  states: PlayerState[];
+  durations: number[];
+  positions: number[];
+}
+
+const players: WebAudioPlayer[] = [];
+
+/** Muted: the test run stays quiet. */
+function harness(): Harness {
+  let made: HTMLAudioElement | undefined;
+  const player = new WebAudioPlayer({
+    createElement: () => {
+      made = document.createElement('audio');
+      made.muted = true;
+      return made;
+    },
+  });
+  players.push(player);
+  const h: Harness = {
+    player,
+    element: () => {
+      if (made === undefined) throw new Error('no element yet');
+      return made;
+    },
+    states: [],
+    durations: [],
+    positions: [],
+  };
+  player.onState((s) => h.states.push(s));
+  player.onDuration((ms) => h.durations.push(ms));
+  player.onPosition((ms) => h.positions.push(ms));
+  return h;
+}
+
+const last = <T>(list: readonly T[]): T | undefined => list[list.length - 1];
+const waitFor = (check: () => void) => vi.waitFor(check, { timeout: 8_000, interval: 20 });
+
+// The learner starts the narration with a tap; one real click gives the page that activation.
+beforeAll(async () => {
+  const button = document.createElement('button');
+  button.textContent = 'ابدأ';
+  document.body.append(button);
+  await userEvent.click(button);
+  button.remove();
+});
+
+afterEach(async () => {
+  for (const player of players.splice(0)) await player.release();
+});
+
+describe('the web audio player', () => {
+  it('makes no element and no request before the first play', () => {
+    const h = harness();
+    expect(() => h.element()).toThrow();
+    expect(h.player.state).toBe('idle');
+  });
+
+  it('plays: loading, then playing, with the duration and an advancing position', async () => {
+    const h = harness();
+    await h.player.play(narrationUrl);
+    await waitFor(() => expect(last(h.states)).toBe('playing'));
+    expect(h.states).toEqual(['loading', 'playing']);
+    await waitFor(() => expect(last(h.positions)).toBeGreaterThan(200));
+    const duration = last(h.durations);
+    expect(duration).toBeGreaterThan(3_000);
+    expect(duration).toBeLessThan(8_000);
+    expect(h.durations.every(Number.isFinite)).toBe(true);
+  });
+
+  it('pauses, and a play of the same address continues from there', async () => {
+    const h = harness();
+    await h.player.play(narrationUrl);
+    await waitFor(() => expect(last(h.positions)).toBeGreaterThan(300));
+    await h.player.pause();
+    await waitFor(() => expect(last(h.states)).toBe('paused'));
+    const at = h.element().currentTime;
+    expect(h.element().paused).toBe(true);
+
+    await h.player.play(narrationUrl);
+    await waitFor(() => expect(last(h.states)).toBe('playing'));
+    expect(h.element().currentTime).toBeGreaterThanOrEqual(at);
+    // No second load of the source.
+    expect(h.states.filter((s) => s === 'loading')).toHaveLength(1);
+  });
+
+  it('seeks and reports the new position once the seek is done', async () => {
+    const h = harness();
+    await h.player.play(narrationUrl);
+    await h.player.pause();
+    await h.player.seek(2_500);
+    const reported = last(h.positions) ?? -1;
+    expect(Math.abs(reported - 2_500)).toBeLessThan(100);
+    expect(Math.abs(h.element().currentTime - 2.5)).toBeLessThan(0.1);
+  });
+
+  it('applies the rate, also one chosen before anything was loaded', async () => {
+    const h = harness();
+    await h.player.setPlaybackRate(1.25);
+    await h.player.play(narrationUrl);
+    expect(h.element().playbackRate).toBe(1.25);
+    await h.player.setPlaybackRate(1.5);
+    expect(h.element().playbackRate).toBe(1.5);
+    await expect(h.player.setPlaybackRate(0)).rejects.toThrow(/سرعة/);
+    expect(h.element().playbackRate).toBe(1.5);
+  });
+
+  it('reports completion at the end of the narration', async () => {
+    const h = harness();
+    await h.player.play(narrationUrl);
+    await waitFor(() => expect(last(h.durations)).toBeGreaterThan(0));
+    await h.player.seek((last(h.durations) ?? 0) - 200);
+    await waitFor(() => expect(last(h.states)).toBe('completed'));
+  });
+
+  it('a release stops playback, empties the element and ends the streams', async () => {
+    const h = harness();
+    await h.player.play(narrationUrl);
+    await waitFor(() => expect(last(h.states)).toBe('playing'));
+    await h.player.release();
+    const el = h.element();
+    expect(el.paused).toBe(true);
+    expect(el.hasAttribute('src')).toBe(false);
+    expect(last(h.states)).toBe('released');
+    const reports = h.states.length + h.positions.length + h.durations.length;
+
+    await expect(h.player.play(narrationUrl)).rejects.toThrow(/المشغل/);
+    await h.player.seek(1_000);
+    await h.player.pause();
+    await new Promise((r) => setTimeout(r, 300));
+    expect(el.paused).toBe(true);
+    expect(h.states.length + h.positions.length + h.durations.length).toBe(reports);
+  });
+
+  it('a play still loading when the player is released stays silent', async () => {
+    const h = harness();
+    const playing = h.player.play(narrationUrl);
+    await h.player.release();
+    await expect(playing).resolves.toBeUndefined();
+    const el = h.element();
+    // Give a late start every chance to happen.
+    await new Promise((r) => setTimeout(r, 500));
+    expect(el.paused).toBe(true);
+    expect(el.currentSrc === '' || !el.hasAttribute('src')).toBe(true);
+    expect(h.states).toEqual(['loading', 'released']);
+  });
+
+  it('a pause while the play is loading ends the play without a failure', async () => {
+    const h = harness();
+    const playing = h.player.play(narrationUrl);
+    await h.player.pause();
+    await expect(playing).resolves.toBeUndefined();
+    await waitFor(() => expect(last(h.states)).toBe('paused'));
+    expect(h.element().paused).toBe(true);
+  });
+
+  it.each([
+    ['a missing file', '/__fixtures__/no-such-narration.mp3'],
+    ['a file that is not audio', 'data:text/plain,not%20audio'],
+  ])('%s rejects with a readable text', async (_name, url) => {
+    const h = harness();
+    const failure = await h.player.play(url).then(
+      () => undefined,
+      (e: unknown) => e,
+    );
+    expect(failure).toBeInstanceOf(Error);
+    const text = failure instanceof Error ? failure.message : '';
+    expect(text).toMatch(/الملف الصوتي/);
+    expect(last(h.states)).toBe('stopped');
+    // The next play loads the address afresh.
+    await h.player.play(narrationUrl);
+    await waitFor(() => expect(last(h.states)).toBe('playing'));
+  });
+
+  it('an empty address rejects at once', async () => {
+    const h = harness();
+    await expect(h.player.play('')).rejects.toThrow(/عنوان/);
+  });
+
+  it('shows the narration in the system media controls and clears them on release', async () => {
+    if (!('mediaSession' in navigator)) return;
+    const h = harness();
+    h.player.setMetadata({ title: 'المستوى الأول', artist: 'المحاسبة المالية' });
+    await h.player.play(narrationUrl);
+    await waitFor(() => expect(navigator.mediaSession.playbackState).toBe('playing'));
+    expect(navigator.mediaSession.metadata?.title).toBe('المستوى الأول');
+    expect(navigator.mediaSession.metadata?.artist).toBe('المحاسبة المالية');
+    await h.player.release();
+    expect(navigator.mediaSession.metadata).toBeNull();
+    expect(navigator.mediaSession.playbackState).toBe('none');
+  });
+});

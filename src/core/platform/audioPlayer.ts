@@ -1,0 +1,43 @@
+// The narration player: one network source at a time, with pause, seek, speed and release, and
+// event streams of its state, the source's duration and the playback position (milliseconds).
+import { WebAudioPlayer } from './audioPlayer.web.ts';
+
+export type PlayerState =
+  'idle' | 'loading' | 'playing' | 'paused' | 'completed' | 'stopped' | 'released';
+
+export type Unsubscribe = () => void;
+
+/** What the system's media controls (lock screen, notification) show for the narration. */
+export interface MediaInfo {
+  readonly title: string;
+  readonly artist: string;
+}
+
+export interface AudioPlayer {
+  /**
+   * Plays `url`, setting it as the source only when it differs from the current one, so a
+   * resume continues where playback paused. Completes once playback has started; fails with a
+   * readable text when the source cannot be loaded or played.
+   */
+  play(url: string): Promise<void>;
+  pause(): Promise<void>;
+  /** Moves to `ms` (whole milliseconds); completes once the seek is done. */
+  seek(ms: number): Promise<void>;
+  /** 1.0 is normal speed; applies to the current and every later source. */
+  setPlaybackRate(rate: number): Promise<void>;
+  /** Stops for good: nothing is heard afterwards and every stream ends. */
+  release(): Promise<void>;
+  onState(cb: (state: PlayerState) => void): Unsubscribe;
+  onDuration(cb: (ms: number) => void): Unsubscribe;
+  onPosition(cb: (ms: number) => void): Unsubscribe;
+  /** Describes the narration to the system's media controls, where the platform has them. */
+  setMetadata?(info: MediaInfo): void;
+}
+
+/**
+ * A new, independent player. The web player serves the native shells too: their web view
+ * plays network audio itself.
+ */
+export function createAudioPlayer(): AudioPlayer {
+  return new WebAudioPlayer();
+}

@@ -1,0 +1,242 @@
+import { describe, expect, it } from 'vitest';
+import { FakeAudioPlayer } from '../../core/platform/audioPlayer.fake.ts';
+import { LessonModel } from '../../models/LessonModel.ts';
+import { TrackModel } from '../../models/TrackModel.ts';
+import { deferred, settle } from '../../testing/fakes.ts';
+import {
+  LessonScreenState,
+  PLAY_FAILED_PREFIX,
+  formatDuration,
+  nextPlaybackRate,
+  rateLabel,
+  sliderMax,
+  sliderValue,
+  type LessonFields,
+  type LessonRoutes,
+} from './LessonScreenState.ts';
+
+const TRACK = new TrackModel({
+  code: 'TAX',
+  nameAr: 'الضرائب',
+  descriptionAr: '',
+  icon: '🧾',
+  levelsCount: 3,
+});
+const LESSON = new LessonModel({
+  levelNo: 2,
+  title: 'ضريبة القيمة المضافة',
+  content: 'نص الدرس',
+  audioUrl: 'http://127.0.0.1:9/academy/audio/lessons/TAX_lvl2.mp3',
+});
+
+function open(routes: LessonRoutes = { openQuiz: async () => undefined }) {
+  const player = new FakeAudioPlayer();
+  const errors: string[] = [];
+  const state = new LessonScreenState(
+    { track: TRACK, lesson: LESSON },
+    routes,
+    { showError: (text) => errors.push(text) },
+    { player },
+  );
+  state.start();
+  return { state, player, errors };
+}
+
+describe('creation', () => {
+  it('loads nothing, shows 0 of 1 and describes the narration to the system', () => {
+    const { state, player } = open();
+    expect(state.state).toEqual<LessonFields>({
+      isPlaying: false,
+      position: 0,
+      duration: 0,
+      playbackRate: 1.0,
+      isAudioLoading: false,
+    });
+    expect(player.calls).toEqual([]);
+    expect(player.listenerCount).toBe(3);
+    expect(player.metadata).toEqual({ title: LESSON.title, artist: TRACK.nameAr });
+    expect(sliderMax(state.state.duration)).toBe(1);
+    expect(sliderValue(state.state.position, state.state.duration)).toBe(0);
+  });
+
+  it('follows the duration and position reports', () => {
+    const { state, player } = open();
+    player.emitDuration(3_725_000);
+    player.emitPosition(61_500);
+    expect(state.state).toMatchObject({ duration: 3_725_000, position: 61_500 });
+    expect(formatDuration(state.state.duration)).toBe('02:05');
+  });
+});
+
+describe('play and pause', () => {
+  it('plays the address at every press and follows the player states', async () => {
+    const { state, player, errors } = open();
+    const press = state.togglePlay();
+    expect(state.state.isAudioLoading).toBe(true);
+    await press;
+    expect(player.played).toEqual([LESSON.audioUrl]);
+    // Still loading until the player reports a state.
+    expect(state.state.isAudioLoading).toBe(true);
+    player.emitState('loading');
+    expect(state.state).toMatchObject({ isAudioLoading: true, isPlaying: false });
+    player.emitState('playing');
+    expect(state.state).toMatchObject({ isAudioLoading: false, isPlaying: true });
+
+    await state.togglePlay();
+    expect(player.calls).toEqual(['play', 'pause', 'paused']);
+    // The screen waits for the player's own report.
+    expect(state.state.isPlaying).toBe(true);
+    player.emitState('paused');
+    expect(state.state.isPlaying).toBe(false);
+
+    await state.togglePlay();
+    expect(player.played).toEqual([LESSON.audioUrl, LESSON.audioUrl]);
+    player.emitState('playing');
+    player.emitState('completed');
+    expect(state.state).toMatchObject({ isAudioLoading: false, isPlaying: false });
+    expect(errors).toEqual([]);
+  });
+
+  it('a failed play clears the indicator and shows the snack bar with the failure text', async () => {
+    const { state, player, errors } = open();
+    player.nextPlay(new Error('الملف الصوتي غير متاح'));
+    await state.togglePlay();
+    expect(state.state).toMatchObject({ isAudioLoading: false, isPlaying: false });
+    expect(errors).toEqual([PLAY_FAILED_PREFIX + 'الملف الصوتي غير متاح']);
+    // The press can be repeated.
+    await state.togglePlay();
+    expect(player.played).toHaveLength(2);
+  });
+
+  it('a second press while a play is loading sends nothing', async () => {
+    const { state, player } = open();
+    const pending = deferred<void>();
+    player.nextPlay(pending.promise);
+    const first = state.togglePlay();
+    await state.togglePlay();
+    expect(player.played).toHaveLength(1);
+    pending.resolve();
+    await first;
+  });
+
+  it('leaving while a play request loads releases the player and shows no snack bar', async () => {
+    const { state, player, errors } = open();
+    const pending = deferred<void>();
+    player.nextPlay(pending.promise);
+    const press = state.togglePlay();
+    state.dispose();
+    expect(player.released).toBe(true);
+    pending.reject(new Error('aborted'));
+    await press;
+    expect(errors).toEqual([]);
+    expect(state.state.isAudioLoading).toBe(true);
+  });
+
+  it('ignores player reports that arrive after the screen was removed', () => {
+    const { state, player } = open();
+    player.endStreamsOnRelease = false;
+    state.dispose();
+    player.emitState('playing');
+    player.emitDuration(10_000);
+    player.emitPosition(5_000);
+    expect(state.state).toMatchObject({ isPlaying: false, duration: 0, position: 0 });
+  });
+});
+
+describe('speed', () => {
+  it.each([
+    [1.0, 1.25],
+    [1.25, 1.5],
+    [1.5, 1.0],
+    [2.0, 1.0],
+    [0.75, 1.0],
+  ])('after %s comes %s', (rate, next) => {
+    expect(nextPlaybackRate(rate)).toBe(next);
+  });
+
+  it.each([
+    [1.0, '1.0x'],
+    [1.25, '1.25x'],
+    [1.5, '1.5x'],
+    [2, '2.0x'],
+  ])('%s reads %s', (rate, label) => {
+    expect(rateLabel(rate)).toBe(label);
+  });
+
+  it('three presses from the start read 1.25x, 1.5x, then 1.0x', async () => {
+    const { state, player } = open();
+    const labels: string[] = [];
+    for (let i = 0; i < 3; i++) {
+      await state.changeSpeed();
+      labels.push(rateLabel(state.state.playbackRate));
+    }
+    expect(labels).toEqual(['1.25x', '1.5x', '1.0x']);
+    expect(player.rates).toEqual([1.25, 1.5, 1.0]);
+  });
+
+  it('a refused rate keeps the rate and its label', async () => {
+    const { state, player } = open();
+    player.refusedRates.add(1.25);
+    await state.changeSpeed();
+    expect(player.calls).toEqual(['setPlaybackRate']);
+    expect(rateLabel(state.state.playbackRate)).toBe('1.0x');
+  });
+});
+
+describe('time text', () => {
+  it.each([
+    [0, '00:00'],
+    [999, '00:00'],
+    [59_999, '00:59'],
+    [65_000, '01:05'],
+    [600_000, '10:00'],
+    [3_599_999, '59:59'],
+    [3_725_000, '02:05'],
+  ])('%d ms reads %s', (ms, text) => {
+    expect(formatDuration(ms)).toBe(text);
+  });
+});
+
+describe('position slider', () => {
+  it.each([
+    { duration: 0, position: 0, max: 1, value: 0 },
+    { duration: 0, position: 5_000, max: 1, value: 1 },
+    { duration: 0.6, position: 0.9, max: 1, value: 0 },
+    { duration: 125_000.7, position: 60_000.9, max: 125_000, value: 60_000 },
+    { duration: 125_000, position: 130_000, max: 125_000, value: 125_000 },
+    { duration: 125_000, position: -20, max: 125_000, value: 0 },
+  ])('duration $duration, position $position', ({ duration, position, max, value }) => {
+    expect(sliderMax(duration)).toBe(max);
+    expect(sliderValue(position, duration)).toBe(value);
+  });
+
+  it('seeks to the truncated value, but not to the value the position report put there', async () => {
+    const { state, player } = open();
+    player.emitDuration(100_000);
+    player.emitPosition(20_000);
+    await state.seekTo(20_000);
+    expect(player.seeks).toEqual([]);
+    await state.seekTo(45_678.9);
+    expect(player.seeks).toEqual([45_678]);
+  });
+});
+
+describe('going to the quiz', () => {
+  it('asks for a pause without waiting for it, then opens the quiz of this level', async () => {
+    const opened: Array<[string, number]> = [];
+    const gate = deferred<void>();
+    const { state, player } = open({
+      openQuiz: async (track, levelNo) => {
+        opened.push([track.code, levelNo]);
+      },
+    });
+    player.pauseGate = gate.promise;
+    await state.openQuiz();
+    expect(opened).toEqual([['TAX', 2]]);
+    // The pause was asked for and has not completed.
+    expect(player.calls).toEqual(['pause']);
+    gate.resolve();
+    await settle();
+    expect(player.calls).toEqual(['pause', 'paused']);
+  });
+});

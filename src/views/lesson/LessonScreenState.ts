@@ -1,0 +1,170 @@
+import {
+  createAudioPlayer,
+  type AudioPlayer,
+  type PlayerState,
+} from '../../core/platform/audioPlayer.ts';
+import { ScreenState } from '../../core/state/ScreenState.ts';
+import type { LessonModel } from '../../models/LessonModel.ts';
+import type { TrackModel } from '../../models/TrackModel.ts';
+
+export interface LessonFields {
+  readonly isPlaying: boolean;
+  /** Milliseconds. */
+  readonly position: number;
+  /** Milliseconds; 0 until the player knows it. */
+  readonly duration: number;
+  readonly playbackRate: number;
+  /** A play request was made and the player has not reported a state since. */
+  readonly isAudioLoading: boolean;
+}
+
+export interface LessonRoutes {
+  openQuiz(track: TrackModel, levelNo: number): Promise<unknown>;
+}
+
+export interface LessonUi {
+  /** A snack bar on the danger background. */
+  showError(text: string): void;
+}
+
+export interface LessonDeps {
+  player?: AudioPlayer;
+}
+
+export const PLAY_FAILED_PREFIX = 'تعذر تشغيل التسجيل الصوتي عبر الشبكة: ';
+
+/** 1.0 → 1.25 → 1.5 → 1.0; any other rate goes back to normal speed. */
+export function nextPlaybackRate(rate: number): number {
+  if (rate === 1.0) return 1.25;
+  if (rate === 1.25) return 1.5;
+  return 1.0;
+}
+
+/** At least one decimal digit, no trailing zeros beyond it: 1.0x, 1.25x, 1.5x. */
+export function rateLabel(rate: number): string {
+  const text = String(rate);
+  return `${Number.isInteger(rate) ? `${text}.0` : text}x`;
+}
+
+/** mm:ss of a duration in milliseconds, both truncated and taken modulo 60; hours are dropped. */
+export function formatDuration(ms: number): string {
+  const totalSeconds = Number.isFinite(ms) && ms > 0 ? Math.trunc(ms / 1000) : 0;
+  const minutes = Math.trunc(totalSeconds / 60) % 60;
+  const seconds = totalSeconds % 60;
+  return `${String(minutes).padStart(2, '0')}:${String(seconds).padStart(2, '0')}`;
+}
+
+export function sliderMax(duration: number): number {
+  const whole = Math.trunc(duration);
+  return whole > 0 ? whole : 1;
+}
+
+export function sliderValue(position: number, duration: number): number {
+  const upper = Math.max(1, Math.trunc(duration));
+  return Math.min(Math.max(Math.trunc(position), 0), upper);
+}
+
+function describe(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+export class LessonScreenState extends ScreenState<LessonFields> {
+  readonly track: TrackModel;
+  readonly lesson: LessonModel;
+  private readonly routes: LessonRoutes;
+  private readonly ui: LessonUi;
+  private readonly player: AudioPlayer;
+
+  constructor(
+    props: { track: TrackModel; lesson: LessonModel },
+    routes: LessonRoutes,
+    ui: LessonUi,
+    deps: LessonDeps = {},
+  ) {
+    super({
+      isPlaying: false,
+      position: 0,
+      duration: 0,
+      playbackRate: 1.0,
+      isAudioLoading: false,
+    });
+    this.track = props.track;
+    this.lesson = props.lesson;
+    this.routes = routes;
+    this.ui = ui;
+    this.player = deps.player ?? createAudioPlayer();
+  }
+
+  protected override onStart(): void {
+    this.player.setMetadata?.({ title: this.lesson.title, artist: this.track.nameAr });
+    this.initAudio();
+  }
+
+  protected override onDispose(): void {
+    // Stops the narration and ends the three streams; there is nobody left to tell of a failure.
+    this.player.release().catch(() => undefined);
+  }
+
+  initAudio(): void {
+    this.player.onState((state: PlayerState) => {
+      if (!this.mounted) return;
+      // The loading report of a new source is the state the indicator already shows.
+      this.setState({ isPlaying: state === 'playing', isAudioLoading: state === 'loading' });
+    });
+    this.player.onDuration((ms) => {
+      if (!this.mounted) return;
+      this.setState({ duration: ms });
+    });
+    this.player.onPosition((ms) => {
+      if (!this.mounted) return;
+      this.setState({ position: ms });
+    });
+  }
+
+  async togglePlay(): Promise<void> {
+    if (this.state.isPlaying) {
+      // The player's next state event turns the control back; a failed pause changes nothing.
+      await this.player.pause().catch(() => undefined);
+      return;
+    }
+    // The indicator stands in for the control, so no second request can overlap this one.
+    if (this.state.isAudioLoading) return;
+    this.setState({ isAudioLoading: true });
+    try {
+      await this.player.play(this.lesson.audioUrl);
+    } catch (error) {
+      if (!this.mounted) return;
+      this.setState({ isAudioLoading: false });
+      this.ui.showError(PLAY_FAILED_PREFIX + describe(error));
+    }
+  }
+
+  async changeSpeed(): Promise<void> {
+    const rate = nextPlaybackRate(this.state.playbackRate);
+    try {
+      await this.player.setPlaybackRate(rate);
+    } catch {
+      // Refused: the label keeps showing the rate still in force.
+      return;
+    }
+    this.setState({ playbackRate: rate });
+  }
+
+  /**
+   * A change of the slider's value. The slider also reports the values it is given from the
+   * position events; those are where playback already is, so they are not sought.
+   */
+  async seekTo(value: number): Promise<void> {
+    if (!Number.isFinite(value)) return;
+    const target = Math.trunc(value);
+    if (target === sliderValue(this.state.position, this.state.duration)) return;
+    // A failed seek changes nothing: the slider follows the next position report.
+    await this.player.seek(target).catch(() => undefined);
+  }
+
+  async openQuiz(): Promise<void> {
+    // Not awaited: the quiz opens at once while the narration comes to a stop.
+    this.player.pause().catch(() => undefined);
+    await this.routes.openQuiz(this.track, this.lesson.levelNo);
+  }
+}
