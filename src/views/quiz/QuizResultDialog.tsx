@@ -1,5 +1,5 @@
 import { IonButton, IonModal } from '@ionic/react';
-import { useId, useState } from 'react';
+import { useState } from 'react';
 import { verdictFor, type QuizResult } from './QuizScreenState.ts';
 
 export const RESULT_TITLE = '\u{1F389} مبروك إكمال الاختبار!';
@@ -14,7 +14,6 @@ interface QuizResultDialogProps {
 }
 
 export function QuizResultDialog({ result, onClose, onReturn }: QuizResultDialogProps) {
-  const titleId = useId();
   // The last result stays drawn while the dialog animates out.
   const [shown, setShown] = useState(result);
   if (result !== undefined && result !== shown) setShown(result);
@@ -23,13 +22,11 @@ export function QuizResultDialog({ result, onClose, onReturn }: QuizResultDialog
       className="quiz-result-dialog"
       isOpen={result !== undefined}
       onDidDismiss={onClose}
-      aria-labelledby={titleId}
+      aria-label={RESULT_TITLE}
     >
       {shown && (
         <div className="quiz-result">
-          <h2 id={titleId} className="quiz-result-title">
-            {RESULT_TITLE}
-          </h2>
+          <h2 className="quiz-result-title">{RESULT_TITLE}</h2>
           <p className="quiz-result-verdict">{verdictFor(shown.percentage)}</p>
           <div className="quiz-result-badge">{`${String(shown.percentage)}%`}</div>
           <p className="quiz-result-summary">
