@@ -200,21 +200,30 @@ interface FieldProps {
   end?: ReactNode;
 }
 
+/**
+ * E-mail addresses and passwords read left to right, while the field's label and pictograms
+ * keep the screen's direction; so only the native input gets `dir`.
+ */
+function leftToRight(el: HTMLIonInputElement | null) {
+  void el?.getInputElement().then((input) => input.setAttribute('dir', 'ltr'));
+}
+
 function Field({ field, label, icon, value, error, onText, type = 'text', ...rest }: FieldProps) {
   const errorId = `login-${field}-error`;
   return (
-    <div className={`login-field${error === undefined ? '' : ' login-field-invalid'}`}>
+    <div
+      className={`login-field${rest.ltr ? ' login-field-ltr' : ''}${error === undefined ? '' : ' login-field-invalid'}`}
+    >
       <IonInput
         label={label}
-        labelPlacement="stacked"
-        fill="outline"
+        labelPlacement="floating"
         type={type}
         name={field}
         value={value}
         placeholder={rest.placeholder}
         autocomplete={rest.autocomplete}
         inputmode={type === 'email' ? 'email' : undefined}
-        dir={rest.ltr ? 'ltr' : undefined}
+        ref={rest.ltr ? leftToRight : undefined}
         spellcheck={false}
         // Ionic empties a password field on the first key after refocusing; ours keeps its text.
         clearOnEdit={false}

@@ -6,6 +6,7 @@ import { AppBar } from '../../core/ui/AppBar.tsx';
 import { LoadingView } from '../../core/ui/LoadingView.tsx';
 import { LoginScreen } from '../auth/LoginScreen.tsx';
 import {
+  EXPIRY_LABEL,
   SubscriptionScreenState,
   statusView,
   type SubscriptionProps,
@@ -46,7 +47,14 @@ export function SubscriptionScreen(props: SubscriptionProps) {
             )}
             <h1 className="subscription-text">{view.statusText}</h1>
             {view.name !== undefined && <p className="subscription-name">{view.name}</p>}
-            {view.expiry !== undefined && <p className="subscription-expiry">{view.expiry}</p>}
+            {view.expiry !== undefined && (
+              <p className="subscription-expiry">
+                {EXPIRY_LABEL}
+                {/* Isolated, so that a date such as 2027-06-30 is not reordered by the Arabic
+                    text before it. */}
+                <bdi>{view.expiry}</bdi>
+              </p>
+            )}
             {view.showSignIn && (
               <IonButton className="subscription-login" onClick={() => void state.openLogin()}>
                 تسجيل الدخول

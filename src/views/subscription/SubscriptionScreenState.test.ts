@@ -56,7 +56,7 @@ describe('status column', () => {
         pictogram: 'verified',
         statusText: ACTIVE,
         name: 'سارة',
-        expiry: 'ينتهي في: 2031-05-01 <b>',
+        expiry: '2031-05-01 <b>',
         showSignIn: false,
       },
     },
@@ -89,7 +89,7 @@ describe('status column', () => {
         pictogram: 'verified',
         statusText: ACTIVE,
         name: 'مدير',
-        expiry: 'ينتهي في: 2031',
+        expiry: '2031',
         showSignIn: false,
       },
     },
@@ -208,7 +208,7 @@ describe('return from the account screen', () => {
     expect(statusView(state.state)).toMatchObject({
       statusText: ACTIVE,
       name: 'سارة',
-      expiry: 'ينتهي في: 2031-05-01',
+      expiry: '2031-05-01',
     });
   });
 

@@ -30,9 +30,12 @@ export interface StatusView {
   readonly pictogram: 'verified' | 'person';
   readonly statusText: string;
   readonly name: string | undefined;
+  /** The stored expiry, when its line is shown after `EXPIRY_LABEL`. */
   readonly expiry: string | undefined;
   readonly showSignIn: boolean;
 }
+
+export const EXPIRY_LABEL = 'ينتهي في: ';
 
 export function statusView(fields: SubscriptionFields): StatusView {
   const { isLoggedIn, isSubscribed, studentName, expiresAt } = fields;
@@ -46,7 +49,7 @@ export function statusView(fields: SubscriptionFields): StatusView {
     pictogram: isSubscribed ? 'verified' : 'person',
     statusText,
     name: isLoggedIn ? studentName : undefined,
-    expiry: hasExpiry ? `ينتهي في: ${expiresAt}` : undefined,
+    expiry: hasExpiry ? expiresAt : undefined,
     showSignIn: !isLoggedIn,
   };
 }
