@@ -1,0 +1,286 @@
+import type { Locator, Page } from '@playwright/test';
+import type { DemoService } from '../demo-service/server.ts';
+import { test, expect, topScreen } from './fixtures.ts';
+
+// Requests are held with page.route below; a service worker would take them out of its reach.
+test.use({ serviceWorkers: 'block' });
+
+const SEARCH_HINT = 'ابحث عن مسار، مثلاً: محاسبة، ZATCA، إنجليزي...';
+const TRACKS_API = /\/academy\/api\.php\?action=tracks(&|$)/;
+
+// The sample catalogue in the service's order.
+const DEMO_ORDER = [
+  'المحاسبة المالية',
+  'المعايير الدولية لإعداد التقارير المالية',
+  'الفوترة الإلكترونية (فاتورة)',
+  'ضريبة القيمة المضافة',
+  'الزكاة للمنشآت',
+  'إدارة الرواتب والأجور',
+  'Excel للمحاسبين',
+  'البرمجة بلغة Python',
+  'أساسيات الأمن السيبراني',
+  'اللغة الإنجليزية للأعمال',
+  'الكتابة المهنية وإعداد التقارير',
+];
+
+function cards(page: Page): Locator {
+  return topScreen(page).getByRole('list').getByRole('button');
+}
+
+function cardNames(page: Page): Promise<string[]> {
+  return cards(page).locator('.tracks-card-name').allTextContents();
+}
+
+function header(page: Page): Locator {
+  return topScreen(page).getByRole('heading', { name: /^المسارات التدريبية المعتمدة \(/ });
+}
+
+/** The header's number and the number of cards below it, which must agree. */
+async function expectCount(page: Page, count: number): Promise<void> {
+  await expect(header(page)).toHaveText(`المسارات التدريبية المعتمدة (${count})`);
+  await expect(cards(page)).toHaveCount(count);
+}
+
+function tracksRequests(service: DemoService): number {
+  return service.requests.filter((r) =>
+    r.query.some(([key, value]) => key === 'action' && value === 'tracks'),
+  ).length;
+}
+
+/** A pull down the list with the mouse, as a finger would drag it. */
+async function pullDown(page: Page): Promise<void> {
+  const content = topScreen(page).locator('ion-content');
+  const box = await content.boundingBox();
+  if (box === null) throw new Error('no content to pull');
+  const x = box.x + box.width / 2;
+  const y = box.y + 40;
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  for (let step = 1; step <= 12; step++) await page.mouse.move(x, y + step * 30);
+  await page.mouse.up();
+}
+
+function animationFrames(page: Page, count: number): Promise<void> {
+  return page.evaluate(
+    (n) =>
+      new Promise<void>((resolve) => {
+        let seen = 0;
+        const next = () => (++seen >= n ? resolve() : requestAnimationFrame(next));
+        requestAnimationFrame(next);
+      }),
+    count,
+  );
+}
+
+test('shows the demo catalogue under the banner, search and statistics', async ({
+  openApp,
+  consoleErrors,
+}) => {
+  const page = await openApp();
+  const top = topScreen(page);
+  await expectCount(page, 11);
+  expect(await cardNames(page)).toEqual(DEMO_ORDER);
+
+  await expect(top.getByText('مرحباً بك، متدرب زيلفيو')).toBeVisible();
+  await expect(top.getByText('⭐ عضوية مجانية')).toBeVisible();
+  await expect(top.getByText('طوّر مهاراتك المهنية التفاعلية')).toBeVisible();
+  await expect(top.getByRole('button', { name: 'حالة الحساب' })).toBeVisible();
+  await expect(top.getByPlaceholder(SEARCH_HINT)).toHaveValue('');
+  await expect(top.getByText('11 مساراً معتمداً')).toBeVisible();
+  for (const [label, value] of [
+    ['المسارات', '11'],
+    ['الدروس', '131'],
+    ['الأسئلة', '2,743'],
+    ['المكتمل', '0'],
+  ]) {
+    await expect(top.getByRole('group', { name: `${label}: ${value}` })).toBeVisible();
+  }
+
+  const first = cards(page).first();
+  await expect(first).toContainText('📊');
+  await expect(first).toContainText('أساسيات المحاسبة المالية');
+  await expect(first).toContainText('4 مستويات تدريبية');
+  await expect(first).toContainText('صوت Zariyah السحابي 🎧');
+  expect(consoleErrors).toEqual([]);
+});
+
+test('typing filters the cards, and the header counts them', async ({ openApp }) => {
+  const page = await openApp();
+  const search = topScreen(page).getByPlaceholder(SEARCH_HINT);
+  await expectCount(page, 11);
+
+  await search.fill('zatca');
+  await expectCount(page, 1);
+  expect(await cardNames(page)).toEqual(['الفوترة الإلكترونية (فاتورة)']);
+
+  // Not trimmed for matching: the space must follow the word.
+  await search.fill('المالية');
+  await expectCount(page, 3);
+  await search.fill('المالية ');
+  await expectCount(page, 2);
+  expect(await cardNames(page)).toEqual(['المحاسبة المالية', 'Excel للمحاسبين']);
+
+  await search.fill('لا يوجد مسار بهذا الاسم');
+  await expectCount(page, 0);
+  await search.fill('   ');
+  await expectCount(page, 11);
+});
+
+test('a pull with a short list reloads, and the refresher waits for the load', async ({
+  openApp,
+  service,
+}) => {
+  const page = await openApp();
+  const top = topScreen(page);
+  await top.getByPlaceholder(SEARCH_HINT).fill('python');
+  await expectCount(page, 1);
+
+  const refresher = top.locator('ion-refresher');
+  // Each end of a pull leaves its reason on the element.
+  await refresher.evaluate((el: HTMLElement) => {
+    el.addEventListener('ionPullEnd', (event) => {
+      const reason: unknown = event instanceof CustomEvent ? event.detail?.reason : undefined;
+      el.dataset.pullEnds = `${el.dataset.pullEnds ?? ''}${String(reason)};`;
+    });
+  });
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route(TRACKS_API, async (route) => {
+    await held;
+    await route.continue();
+  });
+
+  await pullDown(page);
+  await expect(refresher).toHaveClass(/refresher-refreshing/);
+  await expect(top.getByRole('status')).toBeVisible();
+  await animationFrames(page, 30);
+  // The answer is still held back: the refresher has not let go.
+  await expect(refresher).toHaveClass(/refresher-refreshing/);
+  await expect(refresher).not.toHaveAttribute('data-pull-ends');
+
+  service.inject(
+    { action: 'tracks' },
+    {
+      kind: 'json',
+      value: {
+        success: true,
+        data: [
+          { code: 'PYTHON', name_ar: 'البرمجة بلغة Python' },
+          { code: 'PY2', name_ar: 'Python المتقدم' },
+        ],
+      },
+    },
+    1,
+  );
+  release();
+  await expectCount(page, 2);
+  await expect(refresher).toHaveAttribute('data-pull-ends', 'complete;');
+  expect(tracksRequests(service)).toBe(2);
+});
+
+test('the query survives a pull: the field shows what still filters', async ({ openApp }) => {
+  const page = await openApp();
+  const search = topScreen(page).getByPlaceholder(SEARCH_HINT);
+  await search.fill('excel');
+  await expectCount(page, 1);
+
+  await pullDown(page);
+  await expectCount(page, 1);
+  await expect(search).toHaveValue('excel');
+  expect(await cardNames(page)).toEqual(['Excel للمحاسبين']);
+  // The field still edits the same query.
+  await search.fill('');
+  await expectCount(page, 11);
+});
+
+test('a refused connection shows the error view, and retry recovers', async ({
+  openApp,
+  service,
+}) => {
+  service.inject({ action: 'tracks' }, { kind: 'refuse' }, 1);
+  const page = await openApp();
+  const top = topScreen(page);
+  await expect(top.getByRole('alert')).toHaveText(/^خطأ في الاتصال بالبوابة: .+/);
+  await expect(header(page)).toHaveCount(0);
+  // The app bar stays, with both actions.
+  await expect(top.getByRole('button', { name: 'حالة الاشتراك' })).toBeVisible();
+  await expect(top.getByRole('button', { name: 'تسجيل الدخول' })).toBeVisible();
+
+  await top.getByRole('button', { name: 'إعادة المحاولة' }).click();
+  await expectCount(page, 11);
+  await expect(top.getByRole('alert')).toHaveCount(0);
+});
+
+test("a failure answer shows the service's message", async ({ openApp, service }) => {
+  service.inject(
+    { action: 'tracks' },
+    { kind: 'json', value: { success: false, message: 'المنصة في صيانة مؤقتة' } },
+    1,
+  );
+  const page = await openApp();
+  const top = topScreen(page);
+  await expect(top.getByRole('alert')).toHaveText('المنصة في صيانة مؤقتة');
+  await top.getByRole('button', { name: 'إعادة المحاولة' }).click();
+  await expectCount(page, 11);
+});
+
+test('a card opens the levels screen, and coming back reloads', async ({ openApp, service }) => {
+  const page = await openApp();
+  await expectCount(page, 11);
+  expect(tracksRequests(service)).toBe(1);
+
+  await cards(page).filter({ hasText: 'ضريبة القيمة المضافة' }).click();
+  const levels = topScreen(page);
+  await expect(levels.getByRole('button', { name: 'رجوع' })).toBeVisible();
+  await expect(levels.getByPlaceholder(SEARCH_HINT)).toHaveCount(0);
+
+  await levels.getByRole('button', { name: 'رجوع' }).click();
+  await expectCount(page, 11);
+  expect(tracksRequests(service)).toBe(2);
+});
+
+test('the keyboard opens a card as well', async ({ openApp, service }) => {
+  const page = await openApp();
+  await expectCount(page, 11);
+  await cards(page).first().focus();
+  await page.keyboard.press('Enter');
+  await expect(topScreen(page).getByRole('button', { name: 'رجوع' })).toBeVisible();
+  await page.goBack();
+  await expectCount(page, 11);
+  expect(tracksRequests(service)).toBe(2);
+});
+
+test('a guest sees the sign-in action, with its tooltip', async ({ openApp }) => {
+  const page = await openApp();
+  const top = topScreen(page);
+  await expect(top.getByRole('button', { name: 'تسجيل الدخول' })).toBeVisible();
+  await expect(top.getByRole('button', { name: 'حسابي' })).toHaveCount(0);
+  // The tooltip is the same text as the accessible name, for both actions.
+  const bar = top.locator('ion-toolbar');
+  await expect(bar.locator('ion-button[title="تسجيل الدخول"]')).toHaveAttribute(
+    'aria-label',
+    'تسجيل الدخول',
+  );
+  await expect(bar.locator('ion-button[title="حالة الاشتراك"]')).toHaveAttribute(
+    'aria-label',
+    'حالة الاشتراك',
+  );
+});
+
+test('a track name with markup shows as text', async ({ openApp, service, page }) => {
+  const markup = '<img src=x onerror=alert(1)>';
+  service.inject(
+    { action: 'tracks' },
+    { kind: 'json', value: { success: true, data: [{ code: 'X', name_ar: markup }] } },
+  );
+  const dialogs: string[] = [];
+  page.on('dialog', (dialog) => {
+    dialogs.push(dialog.message());
+    void dialog.dismiss();
+  });
+  await openApp();
+  await expectCount(page, 1);
+  await expect(cards(page).locator('.tracks-card-name')).toHaveText(markup);
+  await expect(topScreen(page).locator('img[src="x"]')).toHaveCount(0);
+  expect(dialogs).toEqual([]);
+});

@@ -1,0 +1,58 @@
+import { memo, type PointerEvent } from 'react';
+import type { TrackModel } from '../../models/TrackModel.ts';
+
+const RIPPLING = 'tracks-rippling';
+
+// One ripple per tap, drawn by the card's own ::after: long catalogues keep one plain element
+// per card instead of a ripple component each.
+function startRipple(event: PointerEvent<HTMLElement>): void {
+  const card = event.currentTarget;
+  const box = card.getBoundingClientRect();
+  const x = event.clientX - box.left;
+  const y = event.clientY - box.top;
+  const radius = Math.hypot(Math.max(x, box.width - x), Math.max(y, box.height - y));
+  card.style.setProperty('--tracks-ripple-x', `${x}px`);
+  card.style.setProperty('--tracks-ripple-y', `${y}px`);
+  card.style.setProperty('--tracks-ripple-size', `${2 * radius}px`);
+  card.classList.remove(RIPPLING);
+  void card.offsetWidth; // restarts the animation on a quick second tap
+  card.classList.add(RIPPLING);
+}
+
+function endRipple(event: { currentTarget: HTMLElement }): void {
+  event.currentTarget.classList.remove(RIPPLING);
+}
+
+interface TrackCardProps {
+  track: TrackModel;
+  onOpen(track: TrackModel): void;
+}
+
+/** One track of the list; a tap (or Enter/Space) opens its levels. */
+export const TrackCard = memo(function TrackCard({ track, onOpen }: TrackCardProps) {
+  return (
+    <button
+      type="button"
+      className="tracks-card"
+      onPointerDown={startRipple}
+      onAnimationEnd={endRipple}
+      onClick={() => onOpen(track)}
+    >
+      <span className="tracks-card-icon" aria-hidden="true">
+        {track.icon}
+      </span>
+      <span className="tracks-card-body">
+        <span className="tracks-card-name">{track.nameAr}</span>
+        <span className="tracks-card-description">{track.descriptionAr}</span>
+        <span className="tracks-card-meta">
+          <span className="tracks-card-levels">{`${String(track.levelsCount)} مستويات تدريبية`}</span>
+          <span className="tracks-card-note">صوت Zariyah السحابي 🎧</span>
+        </span>
+      </span>
+      {/* "Forward" in a right-to-left list points left. */}
+      <svg className="tracks-card-chevron" viewBox="0 0 512 512" aria-hidden="true">
+        <path d="M328 112 184 256l144 144" />
+      </svg>
+    </button>
+  );
+});

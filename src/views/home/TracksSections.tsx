@@ -1,0 +1,131 @@
+import { IonButton, IonIcon } from '@ionic/react';
+import {
+  bookOutline,
+  checkmarkCircle,
+  cloudOfflineOutline,
+  medal,
+  refresh,
+  searchOutline,
+} from 'ionicons/icons';
+import { memo } from 'react';
+import type { AppColorName } from '../../core/theme/AppColors.ts';
+import { sheetQuestion } from './icons.ts';
+import { LogoImage } from './LogoImage.tsx';
+
+export const SEARCH_HINT = 'ابحث عن مسار، مثلاً: محاسبة، ZATCA، إنجليزي...';
+
+interface BannerProps {
+  studentName: string;
+  userBadge: string;
+  isSubscribed: boolean;
+  onOpenSubscription(): void;
+}
+
+/** The greeting card: logo, name with the membership badge, tagline and the status chip. */
+export const StudentBanner = memo(function StudentBanner({
+  studentName,
+  userBadge,
+  isSubscribed,
+  onOpenSubscription,
+}: BannerProps) {
+  return (
+    <section className="tracks-banner" aria-label="بطاقة المتدرب">
+      <div className="tracks-banner-logo">
+        <LogoImage
+          className="tracks-banner-logo-image"
+          fallback={
+            <span className="tracks-banner-logo-fallback" aria-hidden="true">
+              🎓
+            </span>
+          }
+        />
+      </div>
+      <div className="tracks-banner-text">
+        <div className="tracks-banner-row">
+          <span className="tracks-banner-name">{`مرحباً بك، ${studentName}`}</span>
+          <span className={isSubscribed ? 'tracks-badge tracks-badge-rights' : 'tracks-badge'}>
+            {userBadge}
+          </span>
+        </div>
+        <div className="tracks-banner-row">
+          <span className="tracks-banner-tagline">طوّر مهاراتك المهنية التفاعلية</span>
+          <button type="button" className="tracks-status-chip" onClick={onOpenSubscription}>
+            <span>{isSubscribed ? 'حالة الاشتراك' : 'حالة الحساب'}</span>
+          </button>
+        </div>
+      </div>
+    </section>
+  );
+});
+
+/** The search field; it has no submit action, every change filters at once. */
+export function SearchBar({ value, onChange }: { value: string; onChange(text: string): void }) {
+  return (
+    <label className="tracks-search">
+      <IonIcon className="tracks-search-icon" icon={searchOutline} aria-hidden="true" />
+      <input
+        className="tracks-search-input"
+        type="search"
+        value={value}
+        placeholder={SEARCH_HINT}
+        aria-label={SEARCH_HINT}
+        autoComplete="off"
+        spellCheck={false}
+        onChange={(event) => onChange(event.currentTarget.value)}
+      />
+    </label>
+  );
+}
+
+interface MiniStatProps {
+  value: string;
+  label: string;
+  icon: string;
+  accent: AppColorName;
+}
+
+/** One statistics tile: pictogram and value in the accent colour above the label. */
+export function MiniStat({ value, label, icon, accent }: MiniStatProps) {
+  const color = `var(--academy-${accent})`;
+  return (
+    <div className="tracks-stat" role="group" aria-label={`${label}: ${value}`}>
+      <IonIcon className="tracks-stat-icon" icon={icon} style={{ color }} aria-hidden="true" />
+      <span className="tracks-stat-value" style={{ color }}>
+        {value}
+      </span>
+      <span className="tracks-stat-label">{label}</span>
+    </div>
+  );
+}
+
+/** The four tiles; only the completed count comes from the learner's data. */
+export const StatsBar = memo(function StatsBar({ completedCount }: { completedCount: number }) {
+  return (
+    <div className="tracks-stats">
+      <MiniStat value="11" label="المسارات" icon={medal} accent="gold" />
+      <MiniStat value="131" label="الدروس" icon={bookOutline} accent="teal" />
+      <MiniStat value="2,743" label="الأسئلة" icon={sheetQuestion} accent="success" />
+      <MiniStat
+        value={String(completedCount)}
+        label="المكتمل"
+        icon={checkmarkCircle}
+        accent="orange"
+      />
+    </div>
+  );
+});
+
+export function ErrorView({ message, onRetry }: { message: string; onRetry(): void }) {
+  return (
+    <div className="academy-center tracks-error">
+      <IonIcon className="tracks-error-icon" icon={cloudOfflineOutline} aria-hidden="true" />
+      <p className="tracks-error-message" role="alert">
+        {message}
+      </p>
+      <IonButton onClick={onRetry}>
+        <IonIcon slot="start" icon={refresh} aria-hidden="true" />
+        إعادة المحاولة
+      </IonButton>
+    </div>
+  );
+}
