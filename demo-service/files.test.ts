@@ -23,6 +23,8 @@ writeFileSync(join(dist, 'logo.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>
 writeFileSync(join(dist, '.env'), 'HIDDEN=1');
 writeFileSync(join(sandbox, 'secret.txt'), 'TOP SECRET');
 
+const benchPage = `<!doctype html><p>${'صفحة قياس '.repeat(200)}</p>`;
+
 const audioFile = readFileSync(new URL('./audio/ACC_lvl1.mp3', import.meta.url));
 const size = audioFile.byteLength;
 
@@ -30,7 +32,10 @@ let service: DemoService;
 let bare: DemoService;
 
 beforeAll(async () => {
-  service = await startDemoService({ distDir: dist });
+  service = await startDemoService({
+    distDir: dist,
+    benchPages: new Map([['/bench/page.html', benchPage]]),
+  });
   bare = await startDemoService({ distDir: join(sandbox, 'missing') });
 });
 afterAll(async () => {
@@ -107,6 +112,17 @@ describe('static files', () => {
     expect([400, 404]).toContain(res.status);
     expect(res.body.toString()).not.toContain('SECRET');
     expect(res.body.toString()).not.toContain('HIDDEN');
+  });
+
+  it('serves extra pages given at start-up, compressed and not cached', async () => {
+    const res = await rawRequest(service.origin, '/bench/page.html', {
+      headers: { 'Accept-Encoding': 'br' },
+    });
+    expect(res.status).toBe(200);
+    expect(res.headers['content-type']).toBe('text/html; charset=utf-8');
+    expect(res.headers['cache-control']).toBe('no-cache');
+    expect(brotliDecompressSync(res.body).toString('utf8')).toBe(benchPage);
+    expect((await rawRequest(service.origin, '/bench/other.html')).status).toBe(404);
   });
 
   it('answers a page saying the app is not built when there is no index.html', async () => {
