@@ -10,7 +10,14 @@ import {
   school,
   trashOutline,
 } from 'ionicons/icons';
-import { useRef, useState, type FormEvent, type PointerEvent, type ReactNode } from 'react';
+import {
+  useEffect,
+  useRef,
+  useState,
+  type FormEvent,
+  type PointerEvent,
+  type ReactNode,
+} from 'react';
 import { useNavigator } from '../../core/navigation/NavigationStack.tsx';
 import { useScreenState } from '../../core/state/useScreenState.ts';
 import { AppBar } from '../../core/ui/AppBar.tsx';
@@ -200,21 +207,25 @@ interface FieldProps {
   end?: ReactNode;
 }
 
-/**
- * E-mail addresses and passwords read left to right, while the field's label and pictograms
- * keep the screen's direction; so only the native input gets `dir`.
- */
-function leftToRight(el: HTMLIonInputElement | null) {
-  void el?.getInputElement().then((input) => input.setAttribute('dir', 'ltr'));
-}
-
 function Field({ field, label, icon, value, error, onText, type = 'text', ...rest }: FieldProps) {
-  const errorId = `login-${field}-error`;
+  const ref = useRef<HTMLIonInputElement>(null);
+  const ltr = rest.ltr === true;
+  useEffect(() => {
+    // E-mail addresses and passwords read left to right while the field's label and
+    // pictograms keep the screen's direction, so only the native input gets `dir`.
+    if (ltr) void ref.current?.getInputElement().then((input) => input.setAttribute('dir', 'ltr'));
+  }, [ltr]);
+  useEffect(() => {
+    // Ionic shows `errorText` under the field, and marks the input invalid for assistive
+    // technology, while these two classes are on it.
+    const el = ref.current;
+    el?.classList.toggle('ion-invalid', error !== undefined);
+    el?.classList.toggle('ion-touched', error !== undefined);
+  }, [error]);
   return (
-    <div
-      className={`login-field${rest.ltr ? ' login-field-ltr' : ''}${error === undefined ? '' : ' login-field-invalid'}`}
-    >
+    <div className={`login-field${ltr ? ' login-field-ltr' : ''}`}>
       <IonInput
+        ref={ref}
         label={label}
         labelPlacement="floating"
         type={type}
@@ -223,22 +234,15 @@ function Field({ field, label, icon, value, error, onText, type = 'text', ...res
         placeholder={rest.placeholder}
         autocomplete={rest.autocomplete}
         inputmode={type === 'email' ? 'email' : undefined}
-        ref={rest.ltr ? leftToRight : undefined}
         spellcheck={false}
         // Ionic empties a password field on the first key after refocusing; ours keeps its text.
         clearOnEdit={false}
-        aria-invalid={error === undefined ? undefined : 'true'}
-        aria-describedby={error === undefined ? undefined : errorId}
+        errorText={error}
         onIonInput={(e) => onText(field, e.detail.value ?? '')}
       >
         <IonIcon slot="start" icon={icon} className="login-field-icon" aria-hidden="true" />
         {rest.end}
       </IonInput>
-      {error !== undefined && (
-        <p id={errorId} className="login-field-error">
-          {error}
-        </p>
-      )}
     </div>
   );
 }

@@ -1,0 +1,353 @@
+import type { Page } from '@playwright/test';
+import { DEMO_ACCOUNTS } from '../demo-service/server.ts';
+import { sampleCatalogue } from '../demo-service/catalogue.ts';
+import { test, expect, topScreen } from './fixtures.ts';
+
+const SUBSCRIBER = DEMO_ACCOUNTS.find((a) => a.isSubscribed && !a.isAdmin)!;
+const TRACK = sampleCatalogue.tracks.find((t) => t.code === 'ACC')!;
+const LEVEL_2 = sampleCatalogue.levels.find((l) => l.track_code === 'ACC' && l.level_no === 2)!;
+
+const SCREEN_TITLE = 'حساب أكاديمية زيلفيو';
+const STATUS_TITLE = 'حالة الاشتراك';
+const SIGNED_OUT_TEXT = 'سجّل الدخول بحسابك لعرض حالة اشتراكك';
+const ACTIVE_TEXT = 'اشتراكك فعّال';
+const WRONG_PASSWORD = 'البريد الإلكتروني أو كلمة المرور غير صحيحة';
+const GOLD = 'rgb(201, 168, 76)';
+
+function title(page: Page) {
+  return topScreen(page).locator('ion-title');
+}
+
+/** The home app bar's account action: "تسجيل الدخول" signed out, "حسابي" signed in. */
+async function openAccountScreen(page: Page, action = 'تسجيل الدخول') {
+  await topScreen(page).getByRole('button', { name: action, exact: true }).first().click();
+  await expect(title(page)).toHaveText(SCREEN_TITLE);
+}
+
+async function fillLogin(page: Page, email: string, password: string) {
+  const top = topScreen(page);
+  await top.getByRole('textbox', { name: 'البريد الإلكتروني' }).fill(email);
+  await top.getByLabel('كلمة المرور', { exact: true }).fill(password);
+}
+
+async function submitLogin(page: Page) {
+  await topScreen(page)
+    .getByRole('tabpanel')
+    .getByRole('button', { name: 'تسجيل الدخول', exact: true })
+    .click();
+}
+
+/** The value of the native input inside each password field, and whether it hides its text. */
+async function passwordTypes(page: Page) {
+  const top = topScreen(page);
+  return {
+    login: await top.getByLabel('كلمة المرور', { exact: true }).getAttribute('type'),
+    register: await top.getByLabel('كلمة المرور (6 أحرف على الأقل)').getAttribute('type'),
+  };
+}
+
+/** A horizontal drag across the tab pages, starting clear of any field. */
+async function swipe(page: Page, direction: 'to-right' | 'to-left') {
+  const card = topScreen(page).getByRole('tabpanel').locator('form');
+  const box = (await card.boundingBox())!;
+  const y = box.y + 8;
+  const [from, to] =
+    direction === 'to-right'
+      ? [box.x + 40, box.x + box.width - 40]
+      : [box.x + box.width - 40, box.x + 40];
+  await page.mouse.move(from, y);
+  await page.mouse.down();
+  await page.mouse.move((from + to) / 2, y, { steps: 4 });
+  await page.mouse.move(to, y, { steps: 4 });
+  await page.mouse.up();
+}
+
+test('a subscriber signs in: home shows the rights, levels open, the status has the expiry', async ({
+  openApp,
+}) => {
+  const page = await openApp();
+  const top = topScreen(page);
+  await openAccountScreen(page);
+  await fillLogin(page, `  ${SUBSCRIBER.email} `, SUBSCRIBER.password);
+  await submitLogin(page);
+
+  // Back on home, signed in with rights.
+  await expect(top.getByRole('button', { name: 'حسابي', exact: true })).toBeVisible();
+  await expect(top.getByText(SUBSCRIBER.name).first()).toBeVisible();
+  const badge = top.getByText(SUBSCRIBER.badge, { exact: true });
+  await expect(badge).toBeVisible();
+  await expect
+    .poll(() =>
+      badge.evaluate((el) => {
+        // The chip is the nearest box with a fill of its own.
+        for (let n: Element | null = el; n; n = n.parentElement) {
+          const bg = getComputedStyle(n).backgroundColor;
+          if (bg !== 'rgba(0, 0, 0, 0)') return bg;
+        }
+        return '';
+      }),
+    )
+    .toBe(GOLD);
+  await expect(top.getByText('حالة الاشتراك', { exact: true })).toBeVisible();
+
+  // A level beyond the first opens its lesson.
+  await top.getByText(TRACK.name_ar, { exact: true }).click();
+  await top.getByText(LEVEL_2.title, { exact: true }).click();
+  await expect(title(page)).toHaveText(`${TRACK.name_ar} — مستوى 2`);
+  await page.goBack();
+  await page.goBack();
+
+  // The status screen, from the app bar's star.
+  await top.getByRole('button', { name: STATUS_TITLE, exact: true }).first().click();
+  await expect(title(page)).toHaveText(STATUS_TITLE);
+  await expect(top.getByRole('heading', { name: ACTIVE_TEXT })).toBeVisible();
+  await expect(top.getByText(SUBSCRIBER.name, { exact: true })).toBeVisible();
+  await expect(top.getByText(`ينتهي في: ${SUBSCRIBER.expiresAt}`, { exact: true })).toBeVisible();
+  await expect(top.getByRole('button', { name: 'تسجيل الدخول' })).toHaveCount(0);
+});
+
+test('registers a new account and lands home signed in', async ({ openApp, service }) => {
+  const page = await openApp();
+  const top = topScreen(page);
+  await openAccountScreen(page);
+  await top.getByRole('tab', { name: 'حساب جديد' }).click();
+  await top.getByRole('textbox', { name: 'الاسم الكامل' }).fill(' ريم الشمري ');
+  await top.getByRole('textbox', { name: 'البريد الإلكتروني' }).fill('reem@example.com');
+  await top.getByLabel('كلمة المرور (6 أحرف على الأقل)').fill('كلمةسر');
+  await top.getByRole('button', { name: 'إنشاء الحساب والبدء' }).click();
+
+  await expect(top.getByRole('button', { name: 'حسابي', exact: true })).toBeVisible();
+  await expect(top.getByText('ريم الشمري').first()).toBeVisible();
+  // A fresh account has no rights.
+  await expect(top.getByText('حالة الحساب', { exact: true })).toBeVisible();
+
+  const sent = service.requests.find((r) =>
+    r.query.some(([k, v]) => k === 'action' && v === 'register'),
+  );
+  expect(JSON.parse(sent!.body)).toEqual({
+    name: 'ريم الشمري',
+    email: 'reem@example.com',
+    password: 'كلمةسر',
+  });
+});
+
+test('a wrong password shows the refusal and keeps the typed texts', async ({ openApp }) => {
+  const page = await openApp();
+  const top = topScreen(page);
+  await openAccountScreen(page);
+  await fillLogin(page, SUBSCRIBER.email, 'not-the-password');
+  await submitLogin(page);
+
+  const banner = top.getByRole('alert').filter({ hasText: WRONG_PASSWORD });
+  await expect(banner).toBeVisible();
+  await expect(top.getByRole('textbox', { name: 'البريد الإلكتروني' })).toHaveValue(
+    SUBSCRIBER.email,
+  );
+  await expect(title(page)).toHaveText(SCREEN_TITLE);
+
+  // The banner stays on the other tab, and a form that fails validation leaves it.
+  await top.getByRole('tab', { name: 'حساب جديد' }).click();
+  await expect(banner).toBeVisible();
+  await top.getByRole('button', { name: 'إنشاء الحساب والبدء' }).click();
+  await expect(top.getByText('يرجى إدخال اسمك')).toBeVisible();
+  await expect(banner).toBeVisible();
+});
+
+test('invalid forms show their messages under the fields and send nothing', async ({
+  openApp,
+  service,
+}) => {
+  const page = await openApp();
+  const top = topScreen(page);
+  await openAccountScreen(page);
+  const before = service.requests.length;
+
+  await top.getByRole('textbox', { name: 'البريد الإلكتروني' }).fill('no-at-sign');
+  // Nothing is checked while typing.
+  await expect(top.getByText('صيغة البريد غير صحيحة')).toHaveCount(0);
+  await submitLogin(page);
+  await expect(top.getByText('صيغة البريد غير صحيحة')).toBeVisible();
+  await expect(top.getByText('يرجى إدخال كلمة المرور')).toBeVisible();
+  await expect(top.getByRole('textbox', { name: 'البريد الإلكتروني' })).toHaveAttribute(
+    'aria-invalid',
+    'true',
+  );
+
+  await top.getByRole('tab', { name: 'حساب جديد' }).click();
+  await top.getByLabel('كلمة المرور (6 أحرف على الأقل)').fill('12345');
+  await top.getByRole('button', { name: 'إنشاء الحساب والبدء' }).click();
+  await expect(top.getByText('كلمة المرور يجب أن لا تقل عن 6 أحرف')).toBeVisible();
+  await expect(top.getByText('يرجى إدخال البريد الإلكتروني')).toBeVisible();
+
+  const api = service.requests.slice(before).filter((r) => r.path === '/academy/api.php');
+  expect(api.filter((r) => r.method === 'POST')).toEqual([]);
+});
+
+test('a guest at a locked level signs in from the status screen, which then reloads', async ({
+  openApp,
+}) => {
+  const page = await openApp();
+  const top = topScreen(page);
+  await top.getByText(TRACK.name_ar, { exact: true }).click();
+  await top.getByText(LEVEL_2.title, { exact: true }).click();
+
+  await expect(title(page)).toHaveText(STATUS_TITLE);
+  await expect(top.getByRole('heading', { name: SIGNED_OUT_TEXT })).toBeVisible();
+  await top.getByRole('button', { name: 'تسجيل الدخول' }).click();
+
+  await expect(title(page)).toHaveText(SCREEN_TITLE);
+  await fillLogin(page, SUBSCRIBER.email, SUBSCRIBER.password);
+  await submitLogin(page);
+
+  await expect(title(page)).toHaveText(STATUS_TITLE);
+  await expect(top.getByRole('heading', { name: ACTIVE_TEXT })).toBeVisible();
+  await expect(top.getByText(SUBSCRIBER.name, { exact: true })).toBeVisible();
+  await expect(top.getByText(`ينتهي في: ${SUBSCRIBER.expiresAt}`, { exact: true })).toBeVisible();
+  await expect(top.getByRole('button', { name: 'تسجيل الدخول' })).toHaveCount(0);
+});
+
+test('the status screen without an account, and back from the account screen unchanged', async ({
+  openApp,
+}) => {
+  const page = await openApp();
+  const top = topScreen(page);
+  await top.getByRole('button', { name: STATUS_TITLE, exact: true }).first().click();
+  await expect(top.getByRole('heading', { name: SIGNED_OUT_TEXT })).toBeVisible();
+  const icon = top.locator('.subscription-icon');
+  await expect(icon).toHaveCSS('color', GOLD);
+
+  await top.getByRole('button', { name: 'تسجيل الدخول' }).click();
+  await expect(title(page)).toHaveText(SCREEN_TITLE);
+  await top.getByRole('button', { name: 'المتابعة بدون تسجيل (كزائر)' }).click();
+  await expect(title(page)).toHaveText(STATUS_TITLE);
+  await expect(top.getByRole('heading', { name: SIGNED_OUT_TEXT })).toBeVisible();
+  await expect(top.getByRole('button', { name: 'تسجيل الدخول' })).toBeVisible();
+});
+
+test('the eye reveals both passwords, and the tabs follow taps and swipes', async ({ openApp }) => {
+  const page = await openApp();
+  const top = topScreen(page);
+  await openAccountScreen(page);
+  await fillLogin(page, 'a@b.c', 'first-secret');
+
+  expect(await passwordTypes(page)).toEqual({ login: 'password', register: 'password' });
+  await top.getByRole('button', { name: 'إظهار كلمة المرور' }).click();
+  expect(await passwordTypes(page)).toEqual({ login: 'text', register: 'text' });
+  await expect(top.getByRole('button', { name: 'إخفاء كلمة المرور' })).toBeVisible();
+
+  // Right to left: the registration page lies to the left, so a drag to the right brings it.
+  await swipe(page, 'to-right');
+  await expect(top.getByRole('tab', { name: 'حساب جديد' })).toHaveAttribute(
+    'aria-selected',
+    'true',
+  );
+  await expect(top.getByRole('button', { name: 'إنشاء الحساب والبدء' })).toBeVisible();
+  await top.getByLabel('كلمة المرور (6 أحرف على الأقل)').fill('second-secret');
+  await swipe(page, 'to-left');
+  await expect(top.getByRole('tab', { name: 'تسجيل الدخول' })).toHaveAttribute(
+    'aria-selected',
+    'true',
+  );
+  // Typed texts survive the switches.
+  await expect(top.getByLabel('كلمة المرور', { exact: true })).toHaveValue('first-secret');
+  await top.getByRole('tab', { name: 'حساب جديد' }).click();
+  await expect(top.getByLabel('كلمة المرور (6 أحرف على الأقل)')).toHaveValue('second-secret');
+  // E-mail and password read left to right inside the right-to-left form.
+  await expect(top.getByLabel('كلمة المرور (6 أحرف على الأقل)')).toHaveAttribute('dir', 'ltr');
+  await expect(top.getByRole('textbox', { name: 'البريد الإلكتروني' })).toHaveAttribute(
+    'dir',
+    'ltr',
+  );
+});
+
+test('while a request runs both submit buttons wait; close still leaves', async ({
+  openApp,
+  service,
+}) => {
+  const page = await openApp();
+  const top = topScreen(page);
+  await openAccountScreen(page);
+  service.inject({ action: 'login' }, { kind: 'stall', firstBytes: '{"success":' });
+  await fillLogin(page, SUBSCRIBER.email, SUBSCRIBER.password);
+  await submitLogin(page);
+
+  const loginSubmit = top.getByRole('tabpanel').getByRole('button', { name: 'تسجيل الدخول' });
+  await expect(loginSubmit).toBeDisabled();
+  await expect(top.getByRole('tabpanel').locator('ion-button ion-spinner')).toBeVisible();
+  await top.getByRole('tab', { name: 'حساب جديد' }).click();
+  await expect(top.getByRole('button', { name: 'إنشاء الحساب والبدء' })).toBeDisabled();
+
+  await top.getByRole('button', { name: 'إغلاق' }).click();
+  await expect(
+    topScreen(page).getByRole('button', { name: 'تسجيل الدخول', exact: true }).first(),
+  ).toBeVisible();
+  await expect(title(page)).not.toHaveText(SCREEN_TITLE);
+});
+
+test('the account-deletion link opens the service page in a new page', async ({
+  openApp,
+  service,
+}) => {
+  const page = await openApp();
+  await openAccountScreen(page);
+  const opened = page.context().waitForEvent('page');
+  await topScreen(page).getByRole('button', { name: 'طلب حذف الحساب' }).click();
+  const popup = await opened;
+  await popup.waitForLoadState();
+  const url = new URL(popup.url());
+  expect(url.origin).toBe(service.origin);
+  expect(url.pathname).toBe('/app-privacy/account-deletion.html');
+  // Nothing changed in the app.
+  await expect(title(page)).toHaveText(SCREEN_TITLE);
+});
+
+test('after sign-in neither the token nor the password is in localStorage or cookies', async ({
+  openApp,
+}) => {
+  const page = await openApp();
+  await openAccountScreen(page);
+  await fillLogin(page, SUBSCRIBER.email, SUBSCRIBER.password);
+  const answered = page.waitForResponse((r) => r.url().includes('action=login'));
+  await submitLogin(page);
+  const answer = await (await answered).text();
+  const token = /"token"\s*:\s*"([^"]+)"/.exec(answer)?.[1] ?? '';
+  expect(token.length).toBeGreaterThan(8);
+  await expect(topScreen(page).getByRole('button', { name: 'حسابي', exact: true })).toBeVisible();
+
+  const local = await page.evaluate(() =>
+    Object.keys(localStorage).map((k) => `${k}=${localStorage.getItem(k) ?? ''}`),
+  );
+  expect(local.join('\n')).toContain(SUBSCRIBER.name);
+  for (const secret of [token, SUBSCRIBER.password]) {
+    expect(local.join('\n')).not.toContain(secret);
+    expect(await page.evaluate(() => document.cookie)).not.toContain(secret);
+  }
+  expect(await page.context().cookies()).toEqual([]);
+});
+
+test('an empty message from the service still shows the banner; Enter submits', async ({
+  openApp,
+  service,
+}) => {
+  const page = await openApp();
+  const top = topScreen(page);
+  await openAccountScreen(page);
+  service.inject({ action: 'login' }, { kind: 'json', value: { success: false, message: '' } }, 1);
+  await fillLogin(page, SUBSCRIBER.email, SUBSCRIBER.password);
+  await top.getByLabel('كلمة المرور', { exact: true }).press('Enter');
+  const banner = top.locator('.login-error');
+  await expect(banner).toBeVisible();
+  await expect(banner).toHaveText('');
+  await expect(banner).toHaveCSS('background-color', 'rgb(254, 242, 242)');
+  await expect(title(page)).toHaveText(SCREEN_TITLE);
+});
+
+test('without its image the logo tile shows the graduation cap', async ({ page, openApp }) => {
+  await page.route('**/assets/images/logo.png', (route) => route.abort());
+  await openApp();
+  await openAccountScreen(page);
+  const tile = topScreen(page).locator('.login-logo');
+  await expect(tile.locator('ion-icon')).toBeVisible();
+  await expect(tile.locator('ion-icon')).toHaveCSS('color', GOLD);
+  await expect(tile.locator('img')).toHaveCount(0);
+});
