@@ -307,12 +307,20 @@ test('after sign-in neither the token nor the password is in localStorage or coo
   const page = await openApp();
   await openAccountScreen(page);
   await fillLogin(page, SUBSCRIBER.email, SUBSCRIBER.password);
-  const answered = page.waitForResponse((r) => r.url().includes('action=login'));
+  // The answer is read on its way to the app, so that the token sent is known here.
+  let answer = '';
+  await page.route(
+    (url) => url.searchParams.get('action') === 'login',
+    async (route) => {
+      const response = await route.fetch();
+      answer = await response.text();
+      await route.fulfill({ response, body: answer });
+    },
+  );
   await submitLogin(page);
-  const answer = await (await answered).text();
+  await expect(topScreen(page).getByRole('button', { name: 'حسابي', exact: true })).toBeVisible();
   const token = /"token"\s*:\s*"([^"]+)"/.exec(answer)?.[1] ?? '';
   expect(token.length).toBeGreaterThan(8);
-  await expect(topScreen(page).getByRole('button', { name: 'حسابي', exact: true })).toBeVisible();
 
   const local = await page.evaluate(() =>
     Object.keys(localStorage).map((k) => `${k}=${localStorage.getItem(k) ?? ''}`),
