@@ -4,6 +4,8 @@ import { findChromium, chromiumArgs } from './tools/chromium.ts';
 export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.spec.ts',
+  // One results folder per build under test, so parallel runs of different builds do not collide.
+  outputDir: `test-results/${process.env.E2E_DIST ?? 'dist'}`,
   fullyParallel: true,
   workers: process.env.CI ? 4 : 6,
   retries: 0,
