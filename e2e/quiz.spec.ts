@@ -40,6 +40,11 @@ function tile(page: Page, text: string) {
     .filter({ has: page.getByText(text, { exact: true }) });
 }
 
+/** The home screen's statistics tile of completed levels. */
+function completedTile(page: Page) {
+  return topScreen(page).getByText('المكتمل', { exact: true }).locator('..');
+}
+
 async function openQuiz(page: Page, count = QUESTIONS.length) {
   const top = topScreen(page);
   await top.getByText(TRACK.name_ar, { exact: true }).click();
@@ -91,21 +96,21 @@ async function takeQuiz(page: Page, right: boolean[]) {
   }
 }
 
+// The dialog's content is slotted into Ionic's dialog element, so it is read as the
+// accessibility tree shows it.
 async function expectResult(page: Page, percentage: number, verdict: string, score: number) {
-  const dialog = page.getByRole('dialog');
-  await expect(dialog).toBeVisible();
-  await expect(dialog.getByRole('heading', { name: RESULT_TITLE })).toBeVisible();
-  await expect(dialog.getByText(verdict, { exact: true })).toBeVisible();
-  await expect(dialog.getByText(`${percentage}%`, { exact: true })).toBeVisible();
-  await expect(
-    dialog.getByText(`أجبت على ${score} من أصل ${QUESTIONS.length} سؤال بشكل صحيح`, {
-      exact: true,
-    }),
-  ).toBeVisible();
+  await expect(page.getByRole('dialog', { name: RESULT_TITLE })).toMatchAriaSnapshot(`
+    - dialog "${RESULT_TITLE}":
+      - heading "${RESULT_TITLE}"
+      - paragraph: "${verdict}"
+      - text: "${percentage}%"
+      - paragraph: "أجبت على ${score} من أصل ${QUESTIONS.length} سؤال بشكل صحيح"
+      - button "${RETURN}"
+  `);
 }
 
 async function returnToLessonThenLevels(page: Page) {
-  await page.getByRole('dialog').getByRole('button', { name: RETURN }).click();
+  await page.getByRole('button', { name: RETURN }).click();
   await expect(page.getByRole('dialog')).toBeHidden();
   const top = topScreen(page);
   // The dialog and the quiz are gone; the lesson of the same level is on top.
@@ -121,6 +126,7 @@ test('a finished quiz records the level and its best score; a lower attempt keep
   expect(QUESTIONS).toHaveLength(5);
   const page = await openApp();
   const top = topScreen(page);
+  await expect(completedTile(page).getByText('0', { exact: true })).toBeVisible();
   await openQuiz(page);
 
   await takeQuiz(page, [true, true, false, true, true]);
@@ -139,8 +145,7 @@ test('a finished quiz records the level and its best score; a lower attempt keep
   await expect(top.getByText(`1 من أصل ${LEVELS_COUNT} مكتمل`, { exact: true })).toBeVisible();
 
   await top.getByRole('button', { name: 'رجوع' }).click();
-  await expect(top.getByText('المكتمل', { exact: true })).toBeVisible();
-  await expect(top.getByText('المكتمل', { exact: true }).locator('..')).toContainText('1');
+  await expect(completedTile(page).getByText('1', { exact: true })).toBeVisible();
 
   // A second, weaker attempt: its own percentage in the dialog, the best score unchanged.
   await openQuiz(page);
@@ -213,12 +218,19 @@ test('blank options, a right answer without a tile, and a dialog closed by a tap
 
   await top.getByRole('button', { name: FINISH }).click();
   const dialog = page.getByRole('dialog');
-  await expect(dialog.getByText('0%', { exact: true })).toBeVisible();
-  await expect(
-    dialog.getByText('أجبت على 0 من أصل 1 سؤال بشكل صحيح', { exact: true }),
-  ).toBeVisible();
-  await page.mouse.click(8, 8);
-  await expect(dialog).toBeHidden();
+  await expect(dialog).toMatchAriaSnapshot(`
+    - dialog:
+      - heading
+      - paragraph: "💪 محاولة جيدة، راجع الدرس وجرب ثانية"
+      - text: "0%"
+      - paragraph: "أجبت على 0 من أصل 1 سؤال بشكل صحيح"
+      - button
+  `);
+  // A tap outside closes it once it has finished opening (taps during its entrance are ignored).
+  await expect(async () => {
+    await page.mouse.click(8, 8);
+    await expect(dialog).toBeHidden({ timeout: 500 });
+  }).toPass();
   await expect(top.getByRole('button', { name: FINISH })).toBeVisible();
 
   // The back arrow now leaves the quiz at once: the dialog has let go of the back action.
