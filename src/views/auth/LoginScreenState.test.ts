@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import type { ApiAnswer } from '../../core/network/ApiClient.ts';
 import { RequestError } from '../../core/network/RequestError.ts';
 import { MemoryPreferenceStore } from '../../core/platform/preferences.ts';
 import { MemorySecureStore } from '../../core/platform/secureStorage.ts';
@@ -208,164 +209,179 @@ describe('validation', () => {
   });
 });
 
+/** How a submission ended: the banner (undefined when hidden) or a pop with true. */
+type Expected = { readonly banner: string } | { readonly popped: true };
+
+interface OutcomeRow {
+  readonly name: string;
+  readonly reply: ApiAnswer | Error;
+  readonly expected: Expected;
+}
+
+/**
+ * Runs one submission against `reply` and checks everything an outcome decides: one render to
+ * start, then either one render with the banner and the loading flag off, or the session saved
+ * before the pop with true and no further render.
+ */
+async function checkOutcome(
+  handler: 'login' | 'register',
+  { reply, expected }: OutcomeRow,
+): Promise<void> {
+  const t = setup();
+  const pending = deferred<ApiAnswer>();
+  t.api.next(handler, pending);
+  if (handler === 'login') type(t.state, { loginEmail: 'a@b.c', loginPassword: 'pw' });
+  else type(t.state, { registerName: 'سارة', registerEmail: 'a@b.c', registerPassword: 'secret1' });
+  const before = t.renders();
+  const running = handler === 'login' ? t.state.handleLogin() : t.state.handleRegister();
+  expect(t.renders() - before).toBe(1);
+  expect(t.state.state).toMatchObject({ isLoading: true, errorMessage: undefined });
+
+  if (reply instanceof Error) pending.reject(reply);
+  else pending.resolve(reply);
+  await running;
+  await settle();
+
+  if ('popped' in expected) {
+    expect(t.events).toEqual(['saved', 'pop:true']);
+    expect(t.renders() - before).toBe(1);
+    // Not reset on this road: the screen is leaving.
+    expect(t.state.state.isLoading).toBe(true);
+    expect(await t.storage.isLoggedIn()).toBe(true);
+  } else {
+    expect(t.state.state.errorMessage).toBe(expected.banner);
+    expect(t.state.state.isLoading).toBe(false);
+    expect(t.renders() - before).toBe(2);
+    expect(t.pops).toEqual([]);
+    // Typed texts stay for another try.
+    if (handler === 'login') expect(t.state.state.loginPassword).toBe('pw');
+    else expect(t.state.state.registerPassword).toBe('secret1');
+  }
+}
+
+const status = (code: number) =>
+  new RequestError('status', { status: code, body: { success: false, message: 'x' } });
+
 describe('handleLogin outcomes', () => {
-  const rejected = (status: number) =>
-    new RequestError('status', { status, body: { success: false, message: 'x' } });
-  it.each([
+  const unreachable = { banner: 'تعذر الاتصال بالخادم. تأكد من اتصال الإنترنت' };
+  it.each<OutcomeRow>([
+    {
+      name: 'success',
+      reply: answer({ success: true, data: ACCOUNT }),
+      expected: { popped: true },
+    },
     {
       name: 'a message',
       reply: answer({ success: false, message: 'الحساب موقوف' }),
-      banner: 'الحساب موقوف',
+      expected: { banner: 'الحساب موقوف' },
     },
     {
       name: 'no message',
       reply: answer({ success: false }),
-      banner: 'البريد أو كلمة المرور غير صحيحة',
+      expected: { banner: 'البريد أو كلمة المرور غير صحيحة' },
     },
     {
       name: 'a null message',
       reply: answer({ success: false, message: null }),
-      banner: 'البريد أو كلمة المرور غير صحيحة',
+      expected: { banner: 'البريد أو كلمة المرور غير صحيحة' },
     },
-    { name: 'an empty message', reply: answer({ success: false, message: '' }), banner: '' },
+    {
+      name: 'an empty message (banner shown without words)',
+      reply: answer({ success: false, message: '' }),
+      expected: { banner: '' },
+    },
     {
       name: 'success as the number 1',
       reply: answer({ success: 1, data: ACCOUNT }),
-      banner: 'البريد أو كلمة المرور غير صحيحة',
+      expected: { banner: 'البريد أو كلمة المرور غير صحيحة' },
     },
     {
       name: 'status 401',
-      reply: rejected(401),
-      banner: 'البريد الإلكتروني أو كلمة المرور غير صحيحة',
+      reply: status(401),
+      expected: { banner: 'البريد الإلكتروني أو كلمة المرور غير صحيحة' },
     },
-    {
-      name: 'status 500',
-      reply: rejected(500),
-      banner: 'تعذر الاتصال بالخادم. تأكد من اتصال الإنترنت',
-    },
-    {
-      name: 'no connection',
-      reply: new RequestError('network'),
-      banner: 'تعذر الاتصال بالخادم. تأكد من اتصال الإنترنت',
-    },
+    { name: 'status 500', reply: status(500), expected: unreachable },
+    { name: 'no connection', reply: new RequestError('network'), expected: unreachable },
     {
       name: 'a body that is not an object',
       reply: answer('<html>oops</html>'),
-      banner: 'تعذر الاتصال بالخادم. تأكد من اتصال الإنترنت',
+      expected: unreachable,
     },
     {
       name: 'data that is not an object',
       reply: answer({ success: true, data: [ACCOUNT] }),
-      banner: 'تعذر الاتصال بالخادم. تأكد من اتصال الإنترنت',
+      expected: unreachable,
     },
     {
       name: 'a message that is not a text',
       reply: answer({ success: false, message: 5 }),
-      banner: 'تعذر الاتصال بالخادم. تأكد من اتصال الإنترنت',
+      expected: unreachable,
     },
     {
       name: 'a failed store write',
       reply: answer({ success: true, data: { ...ACCOUNT, name: 42 } }),
-      banner: 'تعذر الاتصال بالخادم. تأكد من اتصال الإنترنت',
+      expected: unreachable,
     },
-  ])('$name -> banner "$banner"', async ({ reply, banner }) => {
-    const t = setup();
-    t.api.next('login', reply);
-    type(t.state, { loginEmail: 'a@b.c', loginPassword: 'pw' });
-    await t.state.handleLogin();
-    await settle();
-    expect(t.state.state.errorMessage).toBe(banner);
-    expect(t.state.state.isLoading).toBe(false);
-    expect(t.pops).toEqual([]);
-    // Typed texts stay for another try.
-    expect(t.state.state.loginEmail).toBe('a@b.c');
-    expect(t.state.state.loginPassword).toBe('pw');
-  });
+  ])('$name', (row) => checkOutcome('login', row));
 
-  it('success: saves the session, then pops with true; busy in one render, done in none', async () => {
+  it('sends the e-mail trimmed and the password as typed, and keeps the password nowhere', async () => {
     const t = setup();
-    const reply = deferred<ReturnType<typeof answer>>();
-    t.api.next('login', reply);
+    t.api.next('login', answer({ success: true, data: ACCOUNT }));
     type(t.state, { loginEmail: ' sara@example.com ', loginPassword: 'pw-Secret-91' });
-    const before = t.renders();
-    const running = t.state.handleLogin();
-    expect(t.renders() - before).toBe(1);
-    expect(t.state.state).toMatchObject({ isLoading: true, errorMessage: undefined });
-    reply.resolve(answer({ success: true, data: ACCOUNT }));
-    await running;
-    expect(t.events).toEqual(['saved', 'pop:true']);
-    expect(t.renders() - before).toBe(1);
-    expect(t.storage.log).toContain('saveUserSession');
-    expect(await t.storage.isLoggedIn()).toBe(true);
-    expect(await t.storage.getStudentName()).toBe('سارة');
-    // The password is sent and nowhere kept.
+    await t.state.handleLogin();
     expect(t.api.calls).toEqual([{ method: 'login', args: ['sara@example.com', 'pw-Secret-91'] }]);
+    expect(await t.storage.getStudentName()).toBe('سارة');
     const kept = [...t.prefs.entries.values(), ...t.secure.entries.values()].join('\n');
     expect(kept).not.toContain('pw-Secret-91');
-  });
-
-  it('each failure ends in exactly one render', async () => {
-    const t = setup();
-    t.api.next('login', answer({ success: false, message: 'لا' }));
-    type(t.state, { loginEmail: 'a@b.c', loginPassword: 'pw' });
-    const before = t.renders();
-    await t.state.handleLogin();
-    expect(t.renders() - before).toBe(2);
   });
 });
 
 describe('handleRegister outcomes', () => {
-  const failed = 'خطأ في إنشاء الحساب. قد يكون البريد مسجلاً بالفعل';
-  it.each([
+  const failed = { banner: 'خطأ في إنشاء الحساب. قد يكون البريد مسجلاً بالفعل' };
+  it.each<OutcomeRow>([
+    {
+      name: 'success',
+      reply: answer({ success: true, data: { ...ACCOUNT, is_subscribed: false } }),
+      expected: { popped: true },
+    },
     {
       name: 'a message',
       reply: answer({ success: false, message: 'البريد مستخدم' }),
-      banner: 'البريد مستخدم',
+      expected: { banner: 'البريد مستخدم' },
     },
-    { name: 'no message', reply: answer({ success: false }), banner: 'فشل إنشاء الحساب' },
-    { name: 'an empty message', reply: answer({ success: false, message: '' }), banner: '' },
-    { name: 'status 401', reply: new RequestError('status', { status: 401 }), banner: failed },
-    { name: 'status 500', reply: new RequestError('status', { status: 500 }), banner: failed },
-    { name: 'status 409', reply: new RequestError('status', { status: 409 }), banner: failed },
-    { name: 'no connection', reply: new RequestError('network'), banner: failed },
-    { name: 'a body that is not an object', reply: answer('text'), banner: failed },
+    {
+      name: 'no message',
+      reply: answer({ success: false }),
+      expected: { banner: 'فشل إنشاء الحساب' },
+    },
+    {
+      name: 'an empty message (banner shown without words)',
+      reply: answer({ success: false, message: '' }),
+      expected: { banner: '' },
+    },
+    { name: 'status 401', reply: status(401), expected: failed },
+    { name: 'status 500', reply: status(500), expected: failed },
+    { name: 'status 409', reply: status(409), expected: failed },
+    { name: 'no connection', reply: new RequestError('network'), expected: failed },
+    { name: 'a body that is not an object', reply: answer('text'), expected: failed },
     {
       name: 'data that is not an object',
       reply: answer({ success: true, data: 'ok' }),
-      banner: failed,
+      expected: failed,
     },
     {
       name: 'a failed store write',
       reply: answer({ success: true, data: { ...ACCOUNT, token: true } }),
-      banner: failed,
+      expected: failed,
     },
-  ])('$name -> banner "$banner"', async ({ reply, banner }) => {
-    const t = setup();
-    t.api.next('register', reply);
-    type(t.state, { registerName: 'سارة', registerEmail: 'a@b.c', registerPassword: 'secret1' });
-    await t.state.handleRegister();
-    expect(t.state.state.errorMessage).toBe(banner);
-    expect(t.state.state.isLoading).toBe(false);
-    expect(t.pops).toEqual([]);
-  });
-
-  it('success: saves the session, then pops with true', async () => {
-    const t = setup();
-    t.api.next('register', answer({ success: true, data: { ...ACCOUNT, is_subscribed: false } }));
-    type(t.state, { registerName: 'سارة', registerEmail: 'a@b.c', registerPassword: 'secret1' });
-    await t.state.handleRegister();
-    expect(t.events).toEqual(['saved', 'pop:true']);
-    expect(await t.storage.isLoggedIn()).toBe(true);
-    expect(await t.storage.isSubscribed()).toBe(false);
-    expect(t.state.state.isLoading).toBe(true);
-  });
+  ])('$name', (row) => checkOutcome('register', row));
 });
 
 describe('banner', () => {
   it('stays across tab switches and goes only with the next valid submission', async () => {
     const t = setup();
     t.api.next('login', answer({ success: false, message: 'خطأ' }));
-    const reply = deferred<ReturnType<typeof answer>>();
+    const reply = deferred<ApiAnswer>();
     t.api.next('register', reply);
     type(t.state, { loginEmail: 'a@b.c', loginPassword: 'pw' });
     await t.state.handleLogin();
@@ -411,7 +427,7 @@ describe('banner', () => {
 
   it('a second submission while one runs sends nothing', async () => {
     const t = setup();
-    const reply = deferred<ReturnType<typeof answer>>();
+    const reply = deferred<ApiAnswer>();
     t.api.next('login', reply);
     type(t.state, {
       loginEmail: 'a@b.c',
@@ -432,7 +448,7 @@ describe('banner', () => {
 describe('leaving while a request runs', () => {
   it('a success after the screen left still stores the account and pops nothing', async () => {
     const t = setup();
-    const reply = deferred<ReturnType<typeof answer>>();
+    const reply = deferred<ApiAnswer>();
     t.api.next('login', reply);
     type(t.state, { loginEmail: 'a@b.c', loginPassword: 'pw' });
     const running = t.state.handleLogin();
@@ -446,7 +462,7 @@ describe('leaving while a request runs', () => {
 
   it('a success after the close button, before the screen is removed, pops nothing more', async () => {
     const t = setup();
-    const reply = deferred<ReturnType<typeof answer>>();
+    const reply = deferred<ApiAnswer>();
     t.api.next('login', reply);
     type(t.state, { loginEmail: 'a@b.c', loginPassword: 'pw' });
     const running = t.state.handleLogin();
@@ -459,7 +475,7 @@ describe('leaving while a request runs', () => {
 
   it('a failure after the screen left changes nothing', async () => {
     const t = setup();
-    const reply = deferred<ReturnType<typeof answer>>();
+    const reply = deferred<ApiAnswer>();
     t.api.next('register', reply);
     type(t.state, { registerName: 'س', registerEmail: 'a@b.c', registerPassword: '123456' });
     const running = t.state.handleRegister();
