@@ -1,12 +1,87 @@
-import { IonContent } from '@ionic/react';
+import { IonButton, IonContent, IonFooter, IonIcon, IonToast } from '@ionic/react';
+import { bulbOutline, helpCircleOutline } from 'ionicons/icons';
+import { useState } from 'react';
+import { useNavigator } from '../../core/navigation/NavigationStack.tsx';
+import { useScreenState } from '../../core/state/useScreenState.ts';
 import { AppBar } from '../../core/ui/AppBar.tsx';
+import type { LessonModel } from '../../models/LessonModel.ts';
+import type { TrackModel } from '../../models/TrackModel.ts';
+import { QuizScreen } from '../quiz/QuizScreen.tsx';
+import { AudioPlayerCard } from './AudioPlayerCard.tsx';
+import { LessonScreenState } from './LessonScreenState.ts';
+import './LessonScreen.css';
 
-// Placeholder until the screen is built.
-export function LessonScreen(_props: Record<string, unknown>) {
+export const EMPTY_CONTENT_NOTE =
+  'محتوى هذا المستوى مجهز بالكامل ضمن الأسئلة التفاعلية والاختبار. اضغط على الزر أدناه لبدء التدريب العملي والتحدي!';
+export const QUIZ_BUTTON = 'الانتقال إلى الاختبار التفاعلي 🎯';
+
+interface Snack {
+  readonly id: number;
+  readonly text: string;
+}
+
+/** One level: its narration, its lesson text and the way into its quiz. */
+export function LessonScreen({ track, lesson }: { track: TrackModel; lesson: LessonModel }) {
+  const navigator = useNavigator();
+  const [snack, setSnack] = useState<Snack | undefined>(undefined);
+  const [s, state] = useScreenState(
+    () =>
+      new LessonScreenState(
+        { track, lesson },
+        {
+          openQuiz: (quizTrack, levelNo) =>
+            navigator.push(<QuizScreen track={quizTrack} levelNo={levelNo} />),
+        },
+        { showError: (text) => setSnack((last) => ({ id: (last?.id ?? 0) + 1, text })) },
+      ),
+  );
+
   return (
     <>
-      <AppBar title="" back />
-      <IonContent />
+      <AppBar
+        title={
+          <span className="lesson-appbar-title">{`${track.nameAr} — مستوى ${String(lesson.levelNo)}`}</span>
+        }
+        back
+      />
+      <AudioPlayerCard
+        fields={s}
+        onTogglePlay={() => void state.togglePlay()}
+        onChangeSpeed={() => void state.changeSpeed()}
+        onSeek={(value) => void state.seekTo(value)}
+      />
+      <IonContent className="lesson-content">
+        <div className="lesson-body">
+          <div className="lesson-title-box">
+            <IonIcon className="lesson-title-icon" icon={bulbOutline} aria-hidden="true" />
+            <h2 className="lesson-title">{lesson.title}</h2>
+          </div>
+          <p className="lesson-text">
+            {lesson.content !== '' ? lesson.content : EMPTY_CONTENT_NOTE}
+          </p>
+        </div>
+      </IonContent>
+      <IonFooter className="lesson-footer">
+        <IonButton
+          expand="block"
+          className="lesson-quiz-button"
+          onClick={() => void state.openQuiz()}
+        >
+          <IonIcon slot="start" icon={helpCircleOutline} aria-hidden="true" />
+          {QUIZ_BUTTON}
+        </IonButton>
+      </IonFooter>
+      {snack !== undefined && (
+        <IonToast
+          key={snack.id}
+          isOpen
+          className="lesson-snackbar"
+          message={snack.text}
+          duration={4000}
+          position="bottom"
+          onDidDismiss={() => setSnack((last) => (last?.id === snack.id ? undefined : last))}
+        />
+      )}
     </>
   );
 }

@@ -1,12 +1,84 @@
-import { IonContent } from '@ionic/react';
+import { IonContent, IonProgressBar } from '@ionic/react';
+import { useNavigator } from '../../core/navigation/NavigationStack.tsx';
+import { useScreenState } from '../../core/state/useScreenState.ts';
 import { AppBar } from '../../core/ui/AppBar.tsx';
+import { LoadingView } from '../../core/ui/LoadingView.tsx';
+import type { TrackModel } from '../../models/TrackModel.ts';
+import { LessonScreen } from '../lesson/LessonScreen.tsx';
+import { SubscriptionScreen } from '../subscription/SubscriptionScreen.tsx';
+import { LevelTile } from './LevelTile.tsx';
+import {
+  TrackLevelsScreenState,
+  levelTileState,
+  progressFigures,
+} from './TrackLevelsScreenState.ts';
+import './TrackLevelsScreen.css';
 
-// Placeholder until the screen is built.
-export function TrackLevelsScreen(_props: Record<string, unknown>) {
+export const PROGRESS_HEADING = 'خارطة التقدم في المسار';
+export const LEVELS_HEADING = 'المستويات والدروس التدريبية:';
+
+/** The levels of one track, with the learner's progress and what the account may open. */
+export function TrackLevelsScreen({ track }: { track: TrackModel }) {
+  const navigator = useNavigator();
+  const [s, state] = useScreenState(
+    () =>
+      new TrackLevelsScreenState(
+        { track },
+        {
+          openLesson: (lesson) => navigator.push(<LessonScreen track={track} lesson={lesson} />),
+          openSubscription: (trackCode, trackName) =>
+            navigator.push(<SubscriptionScreen trackCode={trackCode} trackName={trackName} />),
+        },
+      ),
+  );
+
+  const progress = progressFigures(s.completedLevels.size, track.levelsCount);
+
   return (
     <>
-      <AppBar title="" back />
-      <IonContent />
+      <AppBar title={`${track.icon} ${track.nameAr}`} back />
+      <IonContent className="track-levels-content">
+        {s.isLoading ? (
+          <LoadingView />
+        ) : s.errorMessage !== '' ? (
+          // No retry here: the learner goes back and opens the track again.
+          <div className="academy-center">
+            <p className="track-levels-error" role="alert">
+              {s.errorMessage}
+            </p>
+          </div>
+        ) : (
+          <div className="track-levels-list">
+            <section className="academy-card track-levels-progress" aria-label={PROGRESS_HEADING}>
+              <div className="track-levels-progress-line">
+                <h2 className="track-levels-progress-heading">{PROGRESS_HEADING}</h2>
+                <span className="track-levels-progress-count">{progress.text}</span>
+              </div>
+              <IonProgressBar
+                className="track-levels-progress-bar"
+                value={progress.value}
+                aria-label={progress.text}
+              />
+            </section>
+            <h2 className="track-levels-heading">{LEVELS_HEADING}</h2>
+            <ul className="track-levels-tiles">
+              {s.levels.map((level, index) => {
+                // Decided now, so a tap acts on what this render shows.
+                const tile = levelTileState(level, s);
+                return (
+                  <li key={`${String(index)}:${String(level.levelNo)}`}>
+                    <LevelTile
+                      levelNo={level.levelNo}
+                      tile={tile}
+                      onOpen={() => void state.openLevel(level, tile.locked)}
+                    />
+                  </li>
+                );
+              })}
+            </ul>
+          </div>
+        )}
+      </IonContent>
     </>
   );
 }

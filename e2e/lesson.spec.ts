@@ -1,0 +1,260 @@
+import type { Locator, Page } from '@playwright/test';
+import type { DemoService } from '../demo-service/server.ts';
+import { test, expect, topScreen } from './fixtures.ts';
+
+// Audio requests and their faults are the service's own; a service worker must not answer them.
+test.use({ serviceWorkers: 'block' });
+
+const TRACK = 'المحاسبة المالية';
+const LEVEL_1 = 'مبادئ المحاسبة والمعادلة المحاسبية';
+const PLAY_FAILED = 'تعذر تشغيل التسجيل الصوتي عبر الشبكة: ';
+
+// The player's element is never put in the page; every element that was asked to play is
+// collected here, so a test can check what is still sounding.
+test.beforeEach(async ({ page }) => {
+  await page.addInitScript(() => {
+    const started: HTMLMediaElement[] = [];
+    const play = HTMLMediaElement.prototype.play;
+    HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+      if (!started.includes(this)) {
+        started.push(this);
+        this.addEventListener('seeking', () => {
+          this.dataset.seeks = String(Number(this.dataset.seeks ?? '0') + 1);
+        });
+      }
+      return play.call(this);
+    };
+    Object.defineProperty(window, '__startedMedia', { value: started });
+  });
+});
+
+interface MediaReport {
+  paused: boolean;
+  hasSource: boolean;
+  rate: number;
+  time: number;
+  seeks: number;
+}
+
+function media(page: Page): Promise<MediaReport[]> {
+  return page.evaluate(() => {
+    const list: unknown = Reflect.get(window, '__startedMedia');
+    if (!Array.isArray(list)) return [];
+    return list
+      .filter((el): el is HTMLMediaElement => el instanceof HTMLMediaElement)
+      .map((el) => ({
+        paused: el.paused,
+        hasSource: el.hasAttribute('src'),
+        rate: el.playbackRate,
+        time: el.currentTime,
+        seeks: Number(el.dataset.seeks ?? '0'),
+      }));
+  });
+}
+
+function audioRequests(service: DemoService): number {
+  return service.requests.filter((r) => r.path.startsWith('/academy/audio/lessons/')).length;
+}
+
+async function openLesson(page: Page): Promise<void> {
+  await topScreen(page)
+    .getByRole('button', { name: new RegExp(TRACK) })
+    .first()
+    .click();
+  await topScreen(page).getByRole('list').getByRole('button').filter({ hasText: LEVEL_1 }).click();
+  await expect(topScreen(page).locator('ion-title')).toHaveText(`${TRACK} — مستوى 1`);
+}
+
+const playButton = (page: Page) =>
+  topScreen(page).getByRole('button', { name: 'تشغيل', exact: true });
+const pauseButton = (page: Page) =>
+  topScreen(page).getByRole('button', { name: 'إيقاف مؤقت', exact: true });
+const speedButton = (page: Page) => topScreen(page).getByRole('button', { name: /^سرعة التشغيل / });
+const slider = (page: Page) => topScreen(page).getByRole('slider', { name: 'موضع التشغيل' });
+const times = (page: Page) => topScreen(page).locator('.lesson-player-times span');
+
+/** Whole seconds of an mm:ss text. */
+async function seconds(locator: Locator): Promise<number> {
+  const [mm, ss] = (await locator.innerText()).split(':').map(Number);
+  return (mm ?? 0) * 60 + (ss ?? 0);
+}
+
+test('an opened lesson loads no audio: 0 of 1, both times 00:00, normal speed', async ({
+  openApp,
+  service,
+  consoleErrors,
+}) => {
+  const page = await openApp();
+  await openLesson(page);
+  const top = topScreen(page);
+  await expect(top.getByText('الشرح الصوتي السحابي (Edge-TTS)')).toBeVisible();
+  await expect(top.getByText('صوت Zariyah الطبيعي الفخم 🎙️')).toBeVisible();
+  await expect(top.getByRole('heading', { name: LEVEL_1 })).toBeVisible();
+  await expect(top.getByText(/^المحاسبة هي نظام لتسجيل العمليات المالية/)).toBeVisible();
+  await expect(playButton(page)).toBeVisible();
+  await expect(speedButton(page)).toHaveAccessibleName('سرعة التشغيل 1.0x');
+  await expect(slider(page)).toHaveAttribute('aria-valuenow', '0');
+  await expect(slider(page)).toHaveAttribute('aria-valuemax', '1');
+  await expect(times(page)).toHaveText(['00:00', '00:00']);
+  expect(audioRequests(service)).toBe(0);
+  expect(await media(page)).toEqual([]);
+  expect(consoleErrors).toEqual([]);
+});
+
+test('plays the narration, pauses, resumes where it stopped, and changes speed', async ({
+  openApp,
+  service,
+}) => {
+  const page = await openApp();
+  await openLesson(page);
+  // A slow first answer, so that the loading indicator can be seen in place of the control.
+  service.inject({ audio: true }, { kind: 'delayHeaders', ms: 1_000 }, 1);
+  await playButton(page).click();
+  await expect(topScreen(page).getByRole('status', { name: 'جارٍ تحميل التسجيل' })).toBeVisible();
+  await expect(pauseButton(page)).toBeVisible();
+  await expect
+    .poll(() => seconds(times(page).first()), { timeout: 15_000 })
+    .toBeGreaterThanOrEqual(1);
+  expect(await seconds(times(page).last())).toBeGreaterThan(5);
+  expect(audioRequests(service)).toBeGreaterThan(0);
+  // The slider follows the position reports without seeking to where playback already is.
+  expect((await media(page))[0]?.seeks).toBe(0);
+
+  await pauseButton(page).click();
+  await expect(playButton(page)).toBeVisible();
+  const [paused] = await media(page);
+  expect(paused?.paused).toBe(true);
+  await playButton(page).click();
+  await expect(pauseButton(page)).toBeVisible();
+  const [resumed] = await media(page);
+  expect(resumed?.time).toBeGreaterThanOrEqual(paused?.time ?? Infinity);
+
+  for (const rate of ['1.25x', '1.5x', '1.0x']) {
+    await speedButton(page).click();
+    await expect(speedButton(page)).toHaveAccessibleName(`سرعة التشغيل ${rate}`);
+    await expect(speedButton(page)).toHaveText(rate);
+    expect((await media(page))[0]?.rate).toBe(Number.parseFloat(rate));
+  }
+});
+
+test('the slider seeks, right to left, and never passes the end', async ({ openApp }) => {
+  const page = await openApp();
+  await openLesson(page);
+  await playButton(page).click();
+  await expect(pauseButton(page)).toBeVisible();
+  await pauseButton(page).click();
+  await expect(playButton(page)).toBeVisible();
+  await expect
+    .poll(async () => Number(await slider(page).getAttribute('aria-valuemax')))
+    .toBeGreaterThan(5_000);
+  const max = Number(await slider(page).getAttribute('aria-valuemax'));
+
+  // In Arabic the start is on the right: a tap a quarter in from the left is three quarters in.
+  const range = topScreen(page).locator('ion-range');
+  const box = await range.boundingBox();
+  if (box === null) throw new Error('no slider on screen');
+  await page.mouse.click(box.x + box.width * 0.25, box.y + box.height / 2);
+  await expect
+    .poll(async () => Number(await slider(page).getAttribute('aria-valuenow')) / max)
+    .toBeGreaterThan(0.6);
+  const value = Number(await slider(page).getAttribute('aria-valuenow'));
+  expect(value / max).toBeLessThan(0.9);
+  const [element] = await media(page);
+  expect(Math.abs((element?.time ?? 0) * 1000 - value)).toBeLessThan(1_000);
+  expect(await seconds(times(page).first())).toBe(Math.trunc(value / 1000));
+
+  // A drag far past the left end stops at the end of the narration.
+  await page.mouse.move(box.x + box.width * 0.5, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.mouse.move(box.x + box.width * 0.3, box.y + box.height / 2, { steps: 4 });
+  await page.mouse.move(box.x - 200, box.y + box.height / 2, { steps: 4 });
+  await page.mouse.up();
+  await expect(slider(page)).toHaveAttribute('aria-valuenow', String(max));
+  expect(Number(await slider(page).getAttribute('aria-valuenow'))).toBeLessThanOrEqual(max);
+});
+
+test('a refused narration shows the snack bar and the play control again', async ({
+  openApp,
+  service,
+}) => {
+  const page = await openApp();
+  await openLesson(page);
+  service.inject({ audio: true }, { kind: 'status', status: 404 });
+  await playButton(page).click();
+  const snack = page.locator('ion-toast.lesson-snackbar');
+  await expect(snack).toContainText(PLAY_FAILED);
+  await expect(snack).toContainText(/الملف الصوتي/);
+  await expect(playButton(page)).toBeVisible();
+  const background = await snack.evaluate((el) => {
+    const wrapper = el.shadowRoot?.querySelector('.toast-wrapper');
+    return wrapper ? getComputedStyle(wrapper).backgroundColor : '';
+  });
+  expect(background).toBe('rgb(239, 68, 68)');
+
+  // The press can be repeated, and works once the file is there again.
+  service.clearFaults();
+  await playButton(page).click();
+  await expect(pauseButton(page)).toBeVisible();
+});
+
+test('leaving while the narration plays stops it', async ({ openApp }) => {
+  const page = await openApp();
+  await openLesson(page);
+  await playButton(page).click();
+  await expect(pauseButton(page)).toBeVisible();
+  expect((await media(page))[0]?.paused).toBe(false);
+
+  await topScreen(page).getByRole('button', { name: 'رجوع' }).click();
+  await expect(topScreen(page).locator('ion-title')).toHaveText(`📊 ${TRACK}`);
+  const after = await media(page);
+  expect(after).toHaveLength(1);
+  expect(after.every((m) => m.paused && !m.hasSource)).toBe(true);
+  expect(await page.evaluate(() => navigator.mediaSession.playbackState)).not.toBe('playing');
+});
+
+test('leaving while the narration still loads: nothing sounds afterwards, no snack bar', async ({
+  openApp,
+  service,
+}) => {
+  const page = await openApp();
+  await openLesson(page);
+  service.inject({ audio: true }, { kind: 'delayHeaders', ms: 1_500 }, 1);
+  await playButton(page).click();
+  await expect(topScreen(page).getByRole('status', { name: 'جارٍ تحميل التسجيل' })).toBeVisible();
+  await topScreen(page).getByRole('button', { name: 'رجوع' }).click();
+  await expect(topScreen(page).locator('ion-title')).toHaveText(`📊 ${TRACK}`);
+  // Past the delayed answer: had the request survived, playback would have started by now.
+  await page.waitForTimeout(2_500);
+  const after = await media(page);
+  expect(after.every((m) => m.paused && !m.hasSource)).toBe(true);
+  await expect(page.locator('ion-toast')).toHaveCount(0);
+});
+
+test('the quiz button pauses the narration and opens the quiz of this level', async ({
+  openApp,
+  service,
+}) => {
+  const page = await openApp();
+  await openLesson(page);
+  await playButton(page).click();
+  await expect(pauseButton(page)).toBeVisible();
+  await topScreen(page).getByRole('button', { name: 'الانتقال إلى الاختبار التفاعلي 🎯' }).click();
+  await expect(topScreen(page).locator('ion-title')).not.toHaveText(`${TRACK} — مستوى 1`);
+  await expect
+    .poll(() =>
+      service.requests
+        .filter((r) => r.query.some(([k, v]) => k === 'action' && v === 'quiz'))
+        .map((r) => r.query.filter(([k]) => k !== 'action')),
+    )
+    .toEqual([
+      [
+        ['track_code', 'ACC'],
+        ['level', '1'],
+      ],
+    ]);
+  await expect.poll(async () => (await media(page))[0]?.paused).toBe(true);
+
+  await topScreen(page).getByRole('button', { name: 'رجوع' }).click();
+  await expect(topScreen(page).locator('ion-title')).toHaveText(`${TRACK} — مستوى 1`);
+  await expect(playButton(page)).toBeVisible();
+});

@@ -1,0 +1,201 @@
+import type { Locator, Page } from '@playwright/test';
+import type { DemoService, Fault } from '../demo-service/server.ts';
+import { DEMO_ACCOUNTS } from '../demo-service/server.ts';
+import { test, expect, topScreen } from './fixtures.ts';
+
+// Faults and request counts are the service's own; a service worker must not answer for it.
+test.use({ serviceWorkers: 'block' });
+
+const TRACK = 'المحاسبة المالية';
+const LEVEL_1 = 'مبادئ المحاسبة والمعادلة المحاسبية';
+const LEVEL_2 = 'القيود اليومية والترحيل إلى الأستاذ';
+const LOCKED = '🔒 غير متاح لحسابك';
+
+function levelsRequests(service: DemoService): number {
+  return service.requests.filter((r) =>
+    r.query.some(([key, value]) => key === 'action' && value === 'levels'),
+  ).length;
+}
+
+function tiles(page: Page): Locator {
+  return topScreen(page).getByRole('list').getByRole('button');
+}
+
+function tile(page: Page, title: string): Locator {
+  return tiles(page).filter({ hasText: title });
+}
+
+async function openTrack(page: Page): Promise<void> {
+  await topScreen(page)
+    .getByRole('button', { name: new RegExp(TRACK) })
+    .first()
+    .click();
+  await expect(topScreen(page).locator('ion-title')).toHaveText(`📊 ${TRACK}`);
+}
+
+async function back(page: Page): Promise<void> {
+  await topScreen(page).getByRole('button', { name: 'رجوع' }).click();
+}
+
+/** A tile's frame, drawn inside its edge. */
+function frameOf(locator: Locator): Promise<string> {
+  return locator.evaluate((el) => getComputedStyle(el).boxShadow);
+}
+
+/** Progress the learner recorded on this device earlier, in the store's own form. */
+async function seedProgress(page: Page, entries: Record<string, string>): Promise<void> {
+  await page.addInitScript((seed) => {
+    for (const [key, value] of Object.entries(seed)) {
+      localStorage.setItem(`CapacitorStorage.${key}`, value);
+    }
+  }, entries);
+}
+
+test('a guest sees level 1 open, the others locked, and a locked tap asks for a subscription', async ({
+  openApp,
+  service,
+  consoleErrors,
+}) => {
+  const page = await openApp();
+  await openTrack(page);
+  const top = topScreen(page);
+
+  await expect(top.getByText('خارطة التقدم في المسار')).toBeVisible();
+  await expect(top.getByText('0 من أصل 4 مكتمل')).toBeVisible();
+  await expect(top.getByRole('heading', { name: 'المستويات والدروس التدريبية:' })).toBeVisible();
+  await expect(tiles(page)).toHaveCount(4);
+
+  const first = tile(page, LEVEL_1);
+  await expect(first).toContainText('درس صوتي');
+  await expect(first).toContainText('اختبار تفاعلي');
+  await expect(first).not.toContainText(LOCKED);
+  await expect(first.locator('.track-levels-badge')).toHaveText('1');
+  for (const title of [LEVEL_2, 'القوائم المالية', 'التسويات الجردية والإهلاك']) {
+    await expect(tile(page, title)).toContainText(LOCKED);
+    await expect(tile(page, title)).not.toContainText('درس صوتي');
+  }
+  // The locked frame: gold at 40 %, 1.5 wide.
+  expect(await frameOf(tile(page, LEVEL_2))).toBe(
+    'rgba(201, 168, 76, 0.4) 0px 0px 0px 1.5px inset',
+  );
+  expect(await frameOf(tile(page, LEVEL_1))).toBe('rgb(229, 231, 235) 0px 0px 0px 1px inset');
+
+  expect(levelsRequests(service)).toBe(1);
+  await tile(page, LEVEL_2).click();
+  await expect(topScreen(page).locator('ion-title')).toHaveText('حالة الاشتراك');
+
+  await back(page);
+  await expect(tile(page, LEVEL_2)).toContainText(LOCKED);
+  expect(levelsRequests(service)).toBe(2);
+  expect(service.requests.at(-1)?.query).toContainEqual(['track_code', 'ACC']);
+  expect(consoleErrors).toEqual([]);
+});
+
+test('an open level opens its lesson, by keyboard too, and leaving it reloads', async ({
+  openApp,
+  service,
+}) => {
+  const page = await openApp();
+  await openTrack(page);
+  await tile(page, LEVEL_1).focus();
+  await page.keyboard.press('Enter');
+  await expect(topScreen(page).locator('ion-title')).toHaveText(`${TRACK} — مستوى 1`);
+  await expect(topScreen(page).getByRole('heading', { name: LEVEL_1 })).toBeVisible();
+
+  await back(page);
+  await expect(tile(page, LEVEL_1)).toBeVisible();
+  expect(levelsRequests(service)).toBe(2);
+});
+
+test('recorded progress: check mark, score chip, count and bar; a locked level stays locked', async ({
+  page,
+  openApp,
+}) => {
+  await seedProgress(page, {
+    acad_completed_ACC: JSON.stringify(['1', '3']),
+    acad_score_ACC_1: '100',
+    acad_score_ACC_3: '60',
+  });
+  await openApp();
+  await openTrack(page);
+  const top = topScreen(page);
+  await expect(top.getByText('2 من أصل 4 مكتمل')).toBeVisible();
+  await expect(top.locator('ion-progress-bar')).toHaveAttribute('aria-valuenow', '0.5');
+
+  const first = tile(page, LEVEL_1);
+  await expect(first).toContainText('مكتمل');
+  await expect(first).toContainText('الدرجة: 100%');
+  expect(await frameOf(first)).toBe('rgba(16, 185, 129, 0.5) 0px 0px 0px 1.5px inset');
+  // Completed but beyond the guest's rights: locked, without its chip.
+  const third = tile(page, 'القوائم المالية');
+  await expect(third).toContainText(LOCKED);
+  await expect(third).not.toContainText('الدرجة');
+});
+
+test('signing in with the rights from the subscription screen opens every level', async ({
+  openApp,
+  service,
+}) => {
+  const subscriber = DEMO_ACCOUNTS.find((a) => a.isSubscribed && a.role !== 'admin');
+  if (subscriber === undefined) throw new Error('the demo service has no subscriber');
+  const page = await openApp();
+  await openTrack(page);
+  await tile(page, LEVEL_2).click();
+  await topScreen(page).getByRole('button', { name: 'تسجيل الدخول' }).first().click();
+  const form = topScreen(page);
+  await form.getByRole('textbox', { name: 'البريد الإلكتروني' }).fill(subscriber.email);
+  await form.getByLabel('كلمة المرور', { exact: true }).fill(subscriber.password);
+  await form
+    .getByRole('tabpanel')
+    .getByRole('button', { name: 'تسجيل الدخول', exact: true })
+    .click();
+  await expect(topScreen(page).locator('ion-title')).toHaveText('حالة الاشتراك');
+  await back(page);
+
+  await expect(tiles(page)).toHaveCount(4);
+  await expect(topScreen(page).getByText(LOCKED)).toHaveCount(0);
+  await expect(tile(page, LEVEL_2)).toContainText('درس صوتي');
+  expect(levelsRequests(service)).toBe(2);
+});
+
+const failures: Array<{ name: string; fault: Fault; text: string | RegExp; times?: number }> = [
+  {
+    name: 'the service message, as written',
+    fault: { kind: 'json', value: { success: false, message: '<b>المسار قيد التحديث</b>' } },
+    text: '<b>المسار قيد التحديث</b>',
+  },
+  {
+    name: 'the fixed text without a message',
+    fault: { kind: 'json', value: { success: false } },
+    text: 'تعذر تحميل المستويات',
+  },
+  {
+    name: 'a connection error when the service is unreachable',
+    // The browser itself retries a GET once on a cut connection, so every attempt is cut.
+    fault: { kind: 'refuse' },
+    times: Number.POSITIVE_INFINITY,
+    text: /^خطأ في الاتصال: .+/,
+  },
+  {
+    name: 'a connection error naming a failure status',
+    fault: { kind: 'status', status: 503 },
+    text: /^خطأ في الاتصال: .*503/,
+  },
+];
+
+for (const { name, fault, text, times = 1 } of failures) {
+  test(`levels failure: ${name}`, async ({ openApp, service }) => {
+    const page = await openApp();
+    service.inject({ action: 'levels' }, fault, times);
+    await openTrack(page);
+    const top = topScreen(page);
+    const message = top.locator('.track-levels-error');
+    await expect(message).toHaveText(text);
+    // Only the text: no tiles, no progress card and no retry.
+    await expect(tiles(page)).toHaveCount(0);
+    await expect(top.getByText('خارطة التقدم في المسار')).toHaveCount(0);
+    await expect(top.locator('ion-content').getByRole('button')).toHaveCount(0);
+    await back(page);
+    await expect(topScreen(page).getByText('أكاديمية زيلفيو المهنية')).toBeVisible();
+  });
+}

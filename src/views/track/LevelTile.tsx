@@ -1,0 +1,69 @@
+import { IonIcon } from '@ionic/react';
+import {
+  arrowForward,
+  checkmark,
+  chevronForward,
+  headsetOutline,
+  helpCircleOutline,
+  lockClosed,
+} from 'ionicons/icons';
+import type { LevelTileState } from './TrackLevelsScreenState.ts';
+
+export const LOCKED_NOTE = '🔒 غير متاح لحسابك';
+
+interface LevelTileProps {
+  levelNo: number;
+  tile: LevelTileState;
+  onOpen(): void;
+}
+
+/** One level: a real button, so keyboards and screen readers reach it like a tap does. */
+export function LevelTile({ levelNo, tile, onOpen }: LevelTileProps) {
+  return (
+    <button
+      type="button"
+      className={`track-levels-tile track-levels-tile-${tile.kind}`}
+      onClick={onOpen}
+    >
+      <span className="track-levels-badge">
+        {tile.kind === 'locked' ? (
+          <IonIcon icon={lockClosed} aria-hidden="true" />
+        ) : tile.kind === 'completed' ? (
+          <>
+            <IonIcon icon={checkmark} aria-hidden="true" />
+            <span className="visually-hidden">مكتمل</span>
+          </>
+        ) : (
+          String(levelNo)
+        )}
+      </span>
+      <span className="track-levels-tile-body">
+        <span className="track-levels-tile-title">{tile.title}</span>
+        {tile.locked ? (
+          <span className="track-levels-tile-note">{LOCKED_NOTE}</span>
+        ) : (
+          <span className="track-levels-tile-meta">
+            <span className="track-levels-tile-feature">
+              <IonIcon icon={headsetOutline} aria-hidden="true" />
+              درس صوتي
+            </span>
+            <span className="track-levels-tile-feature">
+              <IonIcon icon={helpCircleOutline} aria-hidden="true" />
+              اختبار تفاعلي
+            </span>
+            {tile.bestScore > 0 && (
+              <span className="track-levels-score">{`الدرجة: ${String(tile.bestScore)}%`}</span>
+            )}
+          </span>
+        )}
+      </span>
+      {/* Forward points to the left in Arabic. */}
+      <IonIcon
+        className="track-levels-tile-trailing"
+        icon={tile.locked ? arrowForward : chevronForward}
+        flipRtl
+        aria-hidden="true"
+      />
+    </button>
+  );
+}
