@@ -230,9 +230,10 @@ test('the eye reveals both passwords, and the tabs follow taps and swipes', asyn
   await openAccountScreen(page);
   await fillLogin(page, 'a@b.c', 'first-secret');
 
-  expect(await passwordTypes(page)).toEqual({ login: 'password', register: 'password' });
+  await expect.poll(() => passwordTypes(page)).toEqual({ login: 'password', register: 'password' });
   await top.getByRole('button', { name: 'إظهار كلمة المرور' }).click();
-  expect(await passwordTypes(page)).toEqual({ login: 'text', register: 'text' });
+  // The fields re-render on the toolkit's own schedule.
+  await expect.poll(() => passwordTypes(page)).toEqual({ login: 'text', register: 'text' });
   await expect(top.getByRole('button', { name: 'إخفاء كلمة المرور' })).toBeVisible();
 
   // Right to left: the registration page lies to the left, so a drag to the right brings it.

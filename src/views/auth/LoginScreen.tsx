@@ -12,6 +12,7 @@ import {
 } from 'ionicons/icons';
 import {
   useEffect,
+  useId,
   useRef,
   useState,
   type FormEvent,
@@ -43,6 +44,7 @@ export function LoginScreen() {
   const [s, state] = useScreenState(
     () => new LoginScreenState({ pop: (result) => navigator.pop(result) }),
   );
+  const ids = useId();
 
   return (
     <>
@@ -59,9 +61,9 @@ export function LoginScreen() {
           <LogoTile />
           <h1 className="login-title">أكاديمية زيلفيو المهنية</h1>
           <p className="login-subtitle">منصة التدريب المحاسبي، الضريبي، والتقني الاحترافي</p>
-          <TabBar tab={s.tab} onSelect={(tab) => state.selectTab(tab)} />
+          <TabBar ids={ids} tab={s.tab} onSelect={(tab) => state.selectTab(tab)} />
           {s.errorMessage !== undefined && <ErrorBanner message={s.errorMessage} />}
-          <TabPages tab={s.tab} onSwipe={(tab) => state.selectTab(tab)}>
+          <TabPages ids={ids} tab={s.tab} onSwipe={(tab) => state.selectTab(tab)}>
             {buildLoginForm(s, state)}
             {buildRegisterForm(s, state)}
           </TabPages>
@@ -92,7 +94,13 @@ function LogoTile() {
   );
 }
 
-function TabBar({ tab, onSelect }: { tab: LoginTab; onSelect: (tab: LoginTab) => void }) {
+interface TabBarProps {
+  ids: string;
+  tab: LoginTab;
+  onSelect: (tab: LoginTab) => void;
+}
+
+function TabBar({ ids, tab, onSelect }: TabBarProps) {
   const refs = useRef<Array<HTMLButtonElement | null>>([]);
   const move = (to: LoginTab) => {
     onSelect(to);
@@ -108,8 +116,8 @@ function TabBar({ tab, onSelect }: { tab: LoginTab; onSelect: (tab: LoginTab) =>
           }}
           type="button"
           role="tab"
-          id={`login-tab-${t}`}
-          aria-controls={`login-panel-${t}`}
+          id={`${ids}-tab-${t}`}
+          aria-controls={`${ids}-panel-${t}`}
           aria-selected={tab === t}
           tabIndex={tab === t ? 0 : -1}
           className={`login-tab${tab === t ? ' login-tab-selected' : ''}`}
@@ -147,10 +155,12 @@ interface Swipe {
 
 /** The two tab pages; a horizontal swipe over them switches tabs like a tap on the tab bar. */
 function TabPages({
+  ids,
   tab,
   onSwipe,
   children,
 }: {
+  ids: string;
   tab: LoginTab;
   onSwipe: (tab: LoginTab) => void;
   children: [ReactNode, ReactNode];
@@ -181,8 +191,8 @@ function TabPages({
         <section
           key={index}
           role="tabpanel"
-          id={`login-panel-${index}`}
-          aria-labelledby={`login-tab-${index}`}
+          id={`${ids}-panel-${index}`}
+          aria-labelledby={`${ids}-tab-${index}`}
           hidden={tab !== index}
           className={`login-page login-page-${index}`}
         >

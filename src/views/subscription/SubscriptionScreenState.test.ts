@@ -212,6 +212,26 @@ describe('return from the account screen', () => {
     });
   });
 
+  it('a second tap while the account screen is open opens nothing more', async () => {
+    const store = await storeWith(undefined);
+    const login = deferred<unknown>();
+    let opened = 0;
+    const { state } = open(store, {
+      openLogin: () => {
+        opened++;
+        return login.promise;
+      },
+    });
+    await settle();
+    const first = state.openLogin();
+    await state.openLogin();
+    expect(opened).toBe(1);
+    login.resolve(undefined);
+    await first;
+    void state.openLogin();
+    expect(opened).toBe(2);
+  });
+
   it('keeps the content while the re-read runs', async () => {
     const store = await storeWith({ name: 'علي', token: 't' });
     const { state } = open(store);

@@ -58,6 +58,7 @@ export class SubscriptionScreenState extends ScreenState<SubscriptionFields> {
   readonly props: SubscriptionProps;
   private readonly routes: SubscriptionRoutes;
   private readonly storage: LearnerStore;
+  private loginOpen = false;
 
   constructor(props: SubscriptionProps, routes: SubscriptionRoutes, deps: SubscriptionDeps = {}) {
     super({
@@ -92,8 +93,16 @@ export class SubscriptionScreenState extends ScreenState<SubscriptionFields> {
     }
   }
 
+  /** Opens the account screen, then re-reads the store however it was left. */
   async openLogin(): Promise<void> {
-    await this.routes.openLogin();
+    // A double tap would stack a second account screen over the first.
+    if (this.loginOpen) return;
+    this.loginOpen = true;
+    try {
+      await this.routes.openLogin();
+    } finally {
+      this.loginOpen = false;
+    }
     await this.load();
   }
 }
