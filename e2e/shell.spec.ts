@@ -27,7 +27,12 @@ test('starts in Arabic, right to left, in Cairo, with the navy app bar', async (
     const s = getComputedStyle(el);
     return { color: s.color, weight: s.fontWeight, size: s.fontSize, align: s.textAlign };
   });
-  expect(titleStyle).toEqual({ color: 'rgb(255, 255, 255)', weight: '700', size: '18px', align: 'center' });
+  expect(titleStyle).toEqual({
+    color: 'rgb(255, 255, 255)',
+    weight: '700',
+    size: '18px',
+    align: 'center',
+  });
 
   // The bundled face itself is in use, not only named.
   await page.evaluate(() => document.fonts.ready);

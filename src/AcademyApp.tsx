@@ -1,5 +1,5 @@
 import { IonApp, setupIonicReact } from '@ionic/react';
-import { useMemo, type CSSProperties } from 'react';
+import { useLayoutEffect } from 'react';
 import { AppTheme, themeCssVariables } from './core/theme/AppTheme.ts';
 import { NavigationStack } from './core/navigation/NavigationStack.tsx';
 import { TracksScreen } from './views/home/TracksScreen.tsx';
@@ -36,11 +36,18 @@ export function applyLocale(doc: Document): void {
   doc.title = APP_TITLE;
 }
 
+function applyTheme(root: HTMLElement): void {
+  for (const [name, value] of Object.entries(themeCssVariables(AppTheme.lightTheme))) {
+    root.style.setProperty(name, value);
+  }
+}
+
 /** The root: theme, locale and the navigation stack with the tracks screen at its bottom. */
 export function AcademyApp() {
-  const style = useMemo(() => themeCssVariables(AppTheme.lightTheme) as CSSProperties, []);
+  // On the document root, so dialogs and anything else outside the app element share the theme.
+  useLayoutEffect(() => applyTheme(document.documentElement), []);
   return (
-    <IonApp style={style}>
+    <IonApp>
       <NavigationStack root={<TracksScreen />} />
     </IonApp>
   );

@@ -20,15 +20,17 @@ function fakeWindow() {
         states.push(state);
         index++;
       },
-      back() {
-        if (index === 0) return;
-        index--;
+      go(delta: number) {
+        const target = Math.max(0, Math.min(states.length - 1, index + delta));
+        if (target === index) return;
+        index = target;
         queueMicrotask(fire);
       },
+      back() {
+        this.go(-1);
+      },
       forward() {
-        if (index >= states.length - 1) return;
-        index++;
-        queueMicrotask(fire);
+        this.go(1);
       },
     },
     addEventListener: (_: 'popstate', l: (e: PopStateEvent) => void) => listeners.add(l),
@@ -98,6 +100,24 @@ describe('BackHistory', () => {
     history.popScreen(undefined);
     await flush();
     expect(screen).toHaveBeenCalledOnce();
+  });
+
+  it('closes a dialog and pops its screen in one history move', async () => {
+    const win = fakeWindow();
+    const history = new BackHistory(win);
+    const lesson = vi.fn();
+    const quiz = vi.fn();
+    history.pushScreen({ onBack: lesson });
+    history.pushScreen({ onBack: quiz });
+    const release = history.pushOverlay(vi.fn());
+    const go = vi.spyOn(win.history, 'go');
+    release();
+    history.popScreen(undefined);
+    await flush();
+    expect(go).toHaveBeenCalledExactlyOnceWith(-2);
+    expect(quiz).toHaveBeenCalledOnce();
+    expect(lesson).not.toHaveBeenCalled();
+    expect(win.index).toBe(1);
   });
 
   it('ignores a pop at the root and a forward step', async () => {

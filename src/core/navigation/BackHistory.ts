@@ -8,7 +8,7 @@ interface Layer {
 }
 
 interface HistoryWindow {
-  readonly history: Pick<History, 'pushState' | 'back' | 'state'>;
+  readonly history: Pick<History, 'pushState' | 'go' | 'state'>;
   addEventListener(type: 'popstate', listener: (e: PopStateEvent) => void): void;
   removeEventListener(type: 'popstate', listener: (e: PopStateEvent) => void): void;
 }
@@ -23,6 +23,7 @@ const MARK = 'academyLayer';
 export class BackHistory {
   #layers: Layer[] = [];
   #pendingResult: unknown = undefined;
+  #pendingSteps = 0;
   readonly #win: HistoryWindow;
   readonly #onPopState = (e: PopStateEvent) => this.#handlePop(depthOf(e.state));
 
@@ -47,7 +48,7 @@ export class BackHistory {
       if (index < 0) return;
       this.#layers.splice(index, 1);
       // Its history entry goes too; the popstate that follows finds nothing left to pop.
-      this.#win.history.back();
+      this.#stepBack();
     };
   }
 
@@ -55,11 +56,23 @@ export class BackHistory {
   popScreen(result: unknown): void {
     if (this.#layers.length === 0) return;
     this.#pendingResult = result;
-    this.#win.history.back();
+    this.#stepBack();
   }
 
   dispose(): void {
     this.#win.removeEventListener('popstate', this.#onPopState);
+  }
+
+  // Steps asked for in one turn (a dialog closing, then its screen) become one history move:
+  // some engines drop a second back() issued before the first has landed.
+  #stepBack(): void {
+    this.#pendingSteps++;
+    if (this.#pendingSteps > 1) return;
+    queueMicrotask(() => {
+      const steps = this.#pendingSteps;
+      this.#pendingSteps = 0;
+      this.#win.history.go(-steps);
+    });
   }
 
   #push(layer: Layer): void {

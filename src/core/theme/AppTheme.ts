@@ -2,19 +2,21 @@ import { AppColors, colorCss, colorRgbTriplet, type AppColorName } from './AppCo
 
 export interface ThemeData {
   readonly brightness: 'light';
-  readonly colorScheme: Readonly<Record<
-    | 'primary'
-    | 'onPrimary'
-    | 'secondary'
-    | 'onSecondary'
-    | 'error'
-    | 'onError'
-    | 'surface'
-    | 'onSurface'
-    | 'background'
-    | 'onBackground',
-    AppColorName
-  >>;
+  readonly colorScheme: Readonly<
+    Record<
+      | 'primary'
+      | 'onPrimary'
+      | 'secondary'
+      | 'onSecondary'
+      | 'error'
+      | 'onError'
+      | 'surface'
+      | 'onSurface'
+      | 'background'
+      | 'onBackground',
+      AppColorName
+    >
+  >;
   readonly primaryColor: AppColorName;
   readonly scaffoldBackground: AppColorName;
   readonly fontFamily: string;
@@ -140,7 +142,8 @@ export function themeCssVariables(theme: ThemeData): Record<string, string> {
     theme.button.elevation > 0 ? `0 1px 2px ${colorCss('black', 0.1)}` : 'none';
   vars['--academy-card-bg'] = colorCss(theme.card.color);
   vars['--academy-card-radius'] = `${theme.card.radius}px`;
-  vars['--academy-card-border'] = `${theme.card.borderWidth}px solid ${colorCss(theme.card.borderColor)}`;
+  vars['--academy-card-border'] =
+    `${theme.card.borderWidth}px solid ${colorCss(theme.card.borderColor)}`;
   vars['--academy-theme-change'] = `${theme.themeChangeMs}ms`;
   return vars;
 }

@@ -11,10 +11,12 @@ interface AppBarProps {
   start?: ReactNode;
   /** Controls at the bar's trailing edge. */
   end?: ReactNode;
+  /** Shown right under the toolbar, inside the header landmark (a progress bar, say). */
+  below?: ReactNode;
 }
 
 /** The navy app bar every screen uses, with its centred white title. */
-export function AppBar({ title, back, start, end }: AppBarProps) {
+export function AppBar({ title, back, start, end, below }: AppBarProps) {
   return (
     <IonHeader>
       <IonToolbar>
@@ -27,6 +29,7 @@ export function AppBar({ title, back, start, end }: AppBarProps) {
         <IonTitle>{title}</IonTitle>
         {end && <IonButtons slot="end">{end}</IonButtons>}
       </IonToolbar>
+      {below}
     </IonHeader>
   );
 }
