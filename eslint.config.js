@@ -10,6 +10,8 @@ export default tseslint.config(
   {
     ignores: [
       'dist/**',
+      'dist-*/**',
+      '.scratch/**',
       'node_modules/**',
       'android/**',
       'ios/**',
