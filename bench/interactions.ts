@@ -1,0 +1,207 @@
+// Interaction latency as the browser itself reports it (Event Timing: input to the next paint
+// after the handlers ran), and one navigation timed from the tap to the paint it leads to.
+import type { Browser, Page } from 'playwright';
+import { openPage, settleFrames } from './browser.ts';
+import {
+  FEEDBACK,
+  BACK_TO_LEVELS,
+  FINISH_QUIZ,
+  NEXT_QUESTION,
+  SEARCH_HINT,
+  goBack,
+  levelTile,
+  openHome,
+  openLesson,
+  openLevels,
+  openQuiz,
+  optionLetter,
+  topScreen,
+  trackCard,
+} from './journeys.ts';
+import { summarize, type Timing } from './stats.ts';
+import type { ListItem } from './service.ts';
+
+/** Event Timing reports nothing shorter than this; an unreported interaction counts as this. */
+export const EVENT_THRESHOLD_MS = 16;
+
+export const FIRST_TILE_TIMING = 'first-level-tile';
+
+/**
+ * Runs `act`, waits until `done` shows its result, and returns the longest Event Timing
+ * duration among the entries of the interactions that started meanwhile.
+ */
+export async function interactionLatency(
+  page: Page,
+  act: () => Promise<void>,
+  done: () => Promise<void> = async () => {},
+): Promise<number> {
+  const since = await page.evaluate(() => performance.now());
+  await act();
+  await done();
+  // Entries are delivered once the frame is presented; give them a few frames to arrive.
+  for (let attempt = 0; attempt < 3; attempt++) {
+    await settleFrames(page, 60);
+    const longest = await page.evaluate((t0) => {
+      const events = window.benchProbe?.events ?? [];
+      const mine = events.filter((e) => e.start >= t0 && e.interactionId > 0);
+      return mine.length > 0 ? Math.max(...mine.map((e) => e.duration)) : undefined;
+    }, since);
+    if (longest !== undefined) return longest;
+  }
+  return EVENT_THRESHOLD_MS;
+}
+
+/** Taps on quiz options, through as many quizzes as it takes to collect `samples`. */
+export async function measureQuizTaps(
+  browser: Browser,
+  origin: string,
+  track: ListItem,
+  level: ListItem,
+  samples: number,
+): Promise<number[]> {
+  const { context, page } = await openPage(browser, { marks: [], taps: false, plays: false });
+  const out: number[] = [];
+  try {
+    await openHome(page, origin, track);
+    await openLevels(page, track, level);
+    await openLesson(page, level);
+    await openQuiz(page);
+    let question = 0;
+    while (out.length < samples) {
+      const option = optionLetter(page, question);
+      await option.waitFor();
+      out.push(
+        await interactionLatency(
+          page,
+          () => option.tap(),
+          () => topScreen(page).getByText(FEEDBACK).first().waitFor(),
+        ),
+      );
+      question++;
+      const top = topScreen(page);
+      const next = top.getByRole('button', { name: NEXT_QUESTION });
+      const finish = top.getByRole('button', { name: FINISH_QUIZ });
+      await next.or(finish).first().waitFor();
+      if (await next.isVisible()) {
+        await next.tap();
+      } else {
+        // End of this quiz: the result dialog leads back to the lesson; start the quiz again.
+        await finish.tap();
+        await page.getByRole('button', { name: BACK_TO_LEVELS }).tap();
+        await openQuiz(page);
+        question = 0;
+      }
+    }
+  } finally {
+    await context.close();
+  }
+  return out;
+}
+
+/** Keystrokes in the search field: a query typed letter by letter, then erased. */
+export async function measureKeystrokes(
+  browser: Browser,
+  origin: string,
+  first: ListItem,
+  samples: number,
+): Promise<number[]> {
+  const { context, page } = await openPage(browser, { marks: [], taps: false, plays: false });
+  const out: number[] = [];
+  const query = 'tax';
+  try {
+    await openHome(page, origin, first);
+    const field = topScreen(page).getByPlaceholder(SEARCH_HINT);
+    await field.tap();
+    // Whole cycles, so that every query length is measured as often as the others.
+    while (out.length < samples) {
+      for (const key of [...query, ...Array<string>(query.length).fill('Backspace')]) {
+        out.push(await interactionLatency(page, () => page.keyboard.press(key)));
+      }
+    }
+    await settleFrames(page);
+  } finally {
+    await context.close();
+  }
+  return out;
+}
+
+/** From the tap on a track card to the paint of its first level tile, then back, repeated. */
+export async function measureCardTaps(
+  browser: Browser,
+  origin: string,
+  track: ListItem,
+  levels: ListItem[],
+  samples: number,
+): Promise<number[]> {
+  const [first, second] = levels;
+  if (!first || !second) throw new Error('need two levels');
+  const marks = [{ identifier: FIRST_TILE_TIMING, text: first.text, boundary: second.text }];
+  const { context, page } = await openPage(browser, { marks, taps: true, plays: false });
+  const out: number[] = [];
+  try {
+    await openHome(page, origin, track);
+    for (let i = 0; i < samples; i++) {
+      const since = await page.evaluate(() => performance.now());
+      await trackCard(page, track).tap();
+      const latency = await page.evaluate(
+        async ({ t0, identifier }) => {
+          const probe = window.benchProbe;
+          if (!probe) throw new Error('probe missing');
+          const painted = await Promise.race([
+            probe.painted(identifier, t0),
+            new Promise<never>((_, reject) =>
+              setTimeout(() => reject(new Error(`no paint of ${identifier}`)), 30_000),
+            ),
+          ]);
+          const tap = probe.taps.find((t) => t >= t0);
+          if (tap === undefined) throw new Error('tap not seen');
+          return painted - tap;
+        },
+        { t0: since, identifier: FIRST_TILE_TIMING },
+      );
+      out.push(latency);
+      await levelTile(page, first).waitFor();
+      await goBack(page, 1);
+      await trackCard(page, track).waitFor({ timeout: 60_000 });
+      await settleFrames(page);
+    }
+  } finally {
+    await context.close();
+  }
+  return out;
+}
+
+export interface InteractionFigures {
+  quizTapMs: Timing;
+  keystrokeMs: Timing;
+  keystroke5000Ms: Timing;
+  cardTapToTileMs: Timing;
+}
+
+export async function measureInteractions(
+  browser: Browser,
+  origins: { demo: string; large: string },
+  lists: { tracks: ListItem[]; levels: ListItem[]; largeTracks: ListItem[] },
+  samples: number,
+  log: (line: string) => void,
+): Promise<InteractionFigures> {
+  const [track] = lists.tracks;
+  const [level] = lists.levels;
+  const [largeFirst] = lists.largeTracks;
+  if (!track || !level || !largeFirst) throw new Error('empty catalogue');
+
+  const quiz = await measureQuizTaps(browser, origins.demo, track, level, samples);
+  log(`  quiz taps: ${quiz.map((v) => v.toFixed(0)).join(' ')}`);
+  const keys = await measureKeystrokes(browser, origins.demo, track, samples);
+  log(`  keystrokes: ${keys.map((v) => v.toFixed(0)).join(' ')}`);
+  const keys5000 = await measureKeystrokes(browser, origins.large, largeFirst, samples);
+  log(`  keystrokes, 5,000 tracks: ${keys5000.map((v) => v.toFixed(0)).join(' ')}`);
+  const cards = await measureCardTaps(browser, origins.demo, track, lists.levels, samples);
+  log(`  card taps: ${cards.map((v) => v.toFixed(0)).join(' ')}`);
+  return {
+    quizTapMs: summarize(quiz),
+    keystrokeMs: summarize(keys),
+    keystroke5000Ms: summarize(keys5000),
+    cardTapToTileMs: summarize(cards),
+  };
+}

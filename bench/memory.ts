@@ -1,0 +1,83 @@
+// Leaks over a long session: open a lesson, play its narration, go back; 50 times. Heap, DOM
+// nodes and listeners are read after a forced collection at round 1 and at the last round.
+import type { Browser } from 'playwright';
+import { memorySnapshot, openPage, settleFrames } from './browser.ts';
+import {
+  PLAY,
+  goBack,
+  levelTile,
+  openHome,
+  openLesson,
+  openLevels,
+  topScreen,
+} from './journeys.ts';
+import type { MemorySnapshot } from './report.ts';
+import type { ListItem } from './service.ts';
+
+export interface MemoryFigures {
+  round1: MemorySnapshot;
+  last: MemorySnapshot;
+  rounds: number;
+  heapGrowthBytes: number;
+  domNodeGrowth: number;
+  listenerGrowth: number;
+  mediaElementsAfterRounds: number;
+}
+
+export async function measureMemory(
+  browser: Browser,
+  origin: string,
+  track: ListItem,
+  level: ListItem,
+  rounds: number,
+  log: (line: string) => void,
+): Promise<MemoryFigures> {
+  const { context, page, cdp } = await openPage(browser, { marks: [], taps: false, plays: true });
+  try {
+    await openHome(page, origin, track);
+    await openLevels(page, track, level);
+    let round1: MemorySnapshot | undefined;
+    let last: MemorySnapshot | undefined;
+    for (let round = 1; round <= rounds; round++) {
+      await openLesson(page, level);
+      await topScreen(page).getByRole('button', { name: PLAY }).tap();
+      await page.evaluate(
+        (count) =>
+          Promise.race([
+            window.benchProbe?.played(count),
+            new Promise<never>((_, reject) =>
+              setTimeout(() => reject(new Error('the narration did not start')), 30_000),
+            ),
+          ]),
+        round,
+      );
+      await goBack(page, 2);
+      // The levels screen reloads on return; the round ends when its tiles are back.
+      await levelTile(page, level).waitFor({ timeout: 60_000 });
+      await settleFrames(page, 200);
+      if (round === 1) {
+        round1 = await memorySnapshot(cdp);
+        log(`  round 1: ${describe(round1)}`);
+      } else if (round === rounds) {
+        last = await memorySnapshot(cdp);
+        log(`  round ${rounds}: ${describe(last)}`);
+      }
+    }
+    if (!round1 || !last) throw new Error('too few rounds');
+    return {
+      round1,
+      last,
+      rounds,
+      heapGrowthBytes: last.heapBytes - round1.heapBytes,
+      domNodeGrowth: last.domNodes - round1.domNodes,
+      listenerGrowth: last.listeners - round1.listeners,
+      mediaElementsAfterRounds: last.mediaElements,
+    };
+  } finally {
+    await context.close();
+  }
+}
+
+function describe(s: MemorySnapshot): string {
+  return `heap ${(s.heapBytes / 1e6).toFixed(2)} MB, ${s.domNodes} nodes, ${s.listeners} listeners, ${s.mediaElements} media elements`;
+}
