@@ -89,5 +89,10 @@ export default tseslint.config(
       ],
     },
   },
+  {
+    // Playwright fixtures hand their value over through a callback named `use`.
+    files: ['e2e/**/*.ts', 'bench/**/*.ts'],
+    rules: { 'react-hooks/rules-of-hooks': 'off' },
+  },
   prettier,
 );
