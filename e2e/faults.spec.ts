@@ -1,0 +1,401 @@
+// A hostile service: every load of every screen, the two account actions and the narration,
+// against every fault the demo service can inject. One table; each case ends in the text its
+// screen gives, with no uncaught error and no console error of the app, and the app usable
+// afterwards.
+import type { Page } from '@playwright/test';
+import type { DemoService, Fault } from '../demo-service/server.ts';
+import { RequestError } from '../src/core/network/RequestError.ts';
+import { listData, messageOf, readEnvelope } from '../src/models/envelope.ts';
+import { expect, test, topScreen } from './fixtures.ts';
+import {
+  appErrors,
+  expectSignedInHome,
+  fillLogin,
+  fillRegistration,
+  FIRST_TRACK,
+  goBack,
+  openLesson,
+  openLogin,
+  openQuiz,
+  openTrack,
+  STUDENT,
+  submitLogin,
+  submitRegistration,
+} from './hostile.ts';
+
+type ListTarget = 'tracks' | 'levels' | 'quiz';
+type AccountTarget = 'login' | 'register';
+type Target = ListTarget | AccountTarget | 'narration';
+
+/** What the case must end in: a failed request (with the data layer's text), or a failure answer. */
+type Outcome = { readonly error: string } | { readonly failureAnswer: string | undefined };
+
+interface FaultCase {
+  readonly name: string;
+  /** The fault for this target; undefined where the fault means nothing (JSON rules for audio). */
+  readonly fault: (target: Target) => Fault | undefined;
+  readonly outcome: Outcome;
+  /** The service says nothing more: the browser clock is moved past the 15-second deadline. */
+  readonly silent?: boolean;
+  /**
+   * Chromium keeps an empty 200 audio answer in its media cache for the rest of the run, even
+   * when marked no-store, so pressing play again fails the same way without asking the service.
+   */
+  readonly browserKeepsNarration?: boolean;
+  /** Defects known and reported to the owners: the case is expected to fail until they are fixed. */
+  readonly knownDefect?: Partial<Record<Target, string>>;
+}
+
+const NARRATION_WITHOUT_DEADLINE =
+  'the narration player sets no deadline: a narration that never answers keeps the progress indicator for good';
+
+/** The text the data layer itself gives for a failure, so the screens are checked against it. */
+function failureText(run: () => unknown): string {
+  try {
+    run();
+  } catch (e) {
+    if (e instanceof Error) return e.message;
+  }
+  throw new Error('expected the data layer to fail');
+}
+
+const networkText = new RequestError('network').message;
+const timeoutText = new RequestError('receive-timeout').message;
+const invalidJsonText = new RequestError('invalid-json').message;
+const notAnEnvelopeText = failureText(() => readEnvelope('<!doctype html>'));
+const notAListText = failureText(() => listData(readEnvelope({ success: true, data: {} })));
+const notAnObjectText = failureText(() => listData(readEnvelope({ success: true, data: [7] })));
+const messageNotTextText = failureText(() => messageOf(readEnvelope({ message: 42 })));
+
+const VALID_ELEMENT: Record<ListTarget, object> = {
+  tracks: { code: 'ACC', name_ar: FIRST_TRACK, levels_count: 4 },
+  levels: { level_no: 1, title: 'مبادئ المحاسبة', track_code: 'ACC' },
+  quiz: { question: 'سؤال؟', option_a: 'نعم', option_b: 'لا', correct_answer: 'a' },
+};
+const ACCOUNT = { id: 7, name: 'متدرب', role: 'student', token: 'a1b2c3d4e5f6a7b8' };
+
+const isList = (t: Target): t is ListTarget => t === 'tracks' || t === 'levels' || t === 'quiz';
+const isApi = (t: Target) => t !== 'narration';
+
+const HTML_PAGE = '<!doctype html><html><body><h1>الخدمة غير متاحة</h1></body></html>';
+const TEN_MB = `{"success":true,"data":[],"pad":"${'x'.repeat(10 * 1024 * 1024)}"}`;
+const SERVICE_MESSAGE = 'الخدمة متوقفة للصيانة، عد لاحقاً';
+
+const FAULTS: readonly FaultCase[] = [
+  {
+    name: 'connection refused',
+    fault: () => ({ kind: 'refuse' }),
+    outcome: { error: networkText },
+  },
+  {
+    name: 'status 401',
+    fault: () => ({ kind: 'status', status: 401 }),
+    outcome: { error: new RequestError('status', { status: 401 }).message },
+  },
+  {
+    name: 'status 500',
+    fault: () => ({ kind: 'status', status: 500 }),
+    outcome: { error: new RequestError('status', { status: 500 }).message },
+  },
+  {
+    name: 'an HTML page with status 200',
+    fault: () => ({ kind: 'raw', body: HTML_PAGE, contentType: 'text/html; charset=utf-8' }),
+    outcome: { error: notAnEnvelopeText },
+  },
+  {
+    name: 'invalid JSON',
+    fault: () => ({ kind: 'raw', body: '{"success": true, "data": [{"code": ' }),
+    outcome: { error: invalidJsonText },
+  },
+  {
+    name: 'an empty body',
+    fault: () => ({ kind: 'raw', body: '' }),
+    outcome: { error: notAnEnvelopeText },
+    browserKeepsNarration: true,
+  },
+  {
+    name: 'invalid UTF-8',
+    fault: () => ({
+      kind: 'raw',
+      body: new Uint8Array([
+        ...Buffer.from('{"success":true,"data":[{"code":"'),
+        0xff,
+        0xfe,
+        ...Buffer.from('"}]}'),
+      ]),
+    }),
+    outcome: { error: invalidJsonText },
+  },
+  {
+    name: 'a 10 MB body',
+    fault: () => ({ kind: 'raw', body: TEN_MB }),
+    outcome: { error: new RequestError('too-large').message },
+  },
+  {
+    name: 'no answer for longer than 15 s',
+    fault: () => ({ kind: 'delayHeaders', ms: 10 * 60_000 }),
+    outcome: { error: timeoutText },
+    silent: true,
+    knownDefect: { narration: NARRATION_WITHOUT_DEADLINE },
+  },
+  {
+    name: 'a body that stalls after its first bytes',
+    fault: () => ({ kind: 'stall' }),
+    outcome: { error: timeoutText },
+    silent: true,
+    knownDefect: { narration: NARRATION_WITHOUT_DEADLINE },
+  },
+  {
+    name: 'a connection reset mid-body',
+    fault: () => ({ kind: 'reset' }),
+    outcome: {
+      error: new RequestError('network', { message: 'انقطع الاتصال أثناء استلام استجابة الخادم' })
+        .message,
+    },
+  },
+  {
+    name: 'success as the text "true"',
+    fault: (t) =>
+      isApi(t)
+        ? {
+            kind: 'json',
+            value: { success: 'true', data: isList(t) ? [VALID_ELEMENT[t]] : ACCOUNT },
+          }
+        : undefined,
+    outcome: { failureAnswer: undefined },
+  },
+  {
+    name: 'success as the number 1, with a message',
+    fault: (t) =>
+      isApi(t)
+        ? {
+            kind: 'json',
+            value: {
+              success: 1,
+              data: isList(t) ? [VALID_ELEMENT[t]] : ACCOUNT,
+              message: SERVICE_MESSAGE,
+            },
+          }
+        : undefined,
+    outcome: { failureAnswer: SERVICE_MESSAGE },
+  },
+  {
+    name: 'data of the wrong kind',
+    // A list answer whose data is an object; an account answer whose data is a list.
+    fault: (t) =>
+      isApi(t)
+        ? { kind: 'json', value: { success: true, data: isList(t) ? VALID_ELEMENT[t] : [ACCOUNT] } }
+        : undefined,
+    outcome: { error: notAListText },
+  },
+  {
+    name: 'an element that is not an object',
+    // For an account: a text value of another kind, which the store refuses.
+    fault: (t) =>
+      isApi(t)
+        ? {
+            kind: 'json',
+            value: {
+              success: true,
+              data: isList(t) ? [VALID_ELEMENT[t], 7] : { ...ACCOUNT, name: 42 },
+            },
+          }
+        : undefined,
+    outcome: { error: notAnObjectText },
+  },
+  {
+    name: 'a message that is not a text',
+    fault: (t) => (isApi(t) ? { kind: 'json', value: { success: false, message: 42 } } : undefined),
+    outcome: { error: messageNotTextText },
+  },
+];
+
+// ---- the screens: how the faulted request is reached, what it shows, how the learner goes on ----
+
+const LOGIN_FAILED = 'تعذر الاتصال بالخادم. تأكد من اتصال الإنترنت';
+const LOGIN_REJECTED = 'البريد الإلكتروني أو كلمة المرور غير صحيحة';
+const REGISTER_FAILED = 'خطأ في إنشاء الحساب. قد يكون البريد مسجلاً بالفعل';
+const NARRATION_FAILED = 'تعذر تشغيل التسجيل الصوتي عبر الشبكة: ';
+
+interface Screen {
+  readonly target: Target;
+  /** Brings the app to the control that sends the request. */
+  prepare(page: Page, open: () => Promise<Page>): Promise<void>;
+  /** Sends the request that meets the fault. */
+  trigger(page: Page, open: () => Promise<Page>): Promise<void>;
+  /** The text the screen must show for the outcome. */
+  expected(outcome: Outcome): string | RegExp;
+  /** With the service healthy again, the learner carries on. */
+  recover(page: Page, c: FaultCase): Promise<void>;
+}
+
+function prefixed(prefix: string, fallback: string) {
+  return (outcome: Outcome): string =>
+    'error' in outcome ? prefix + outcome.error : (outcome.failureAnswer ?? fallback);
+}
+
+let registrations = 0;
+
+const SCREENS: readonly Screen[] = [
+  {
+    target: 'tracks',
+    prepare: async () => undefined,
+    trigger: async (_page, open) => {
+      await open();
+    },
+    expected: prefixed('خطأ في الاتصال بالبوابة: ', 'تعذر تحميل المسارات'),
+    recover: async (page) => {
+      await topScreen(page).getByRole('button', { name: 'إعادة المحاولة' }).click();
+      await expect(topScreen(page).getByText(FIRST_TRACK, { exact: true })).toBeVisible();
+    },
+  },
+  {
+    target: 'levels',
+    prepare: async (_page, open) => {
+      await open();
+    },
+    trigger: async (page) => {
+      await topScreen(page).getByText(FIRST_TRACK, { exact: true }).click();
+    },
+    expected: prefixed('خطأ في الاتصال: ', 'تعذر تحميل المستويات'),
+    recover: async (page) => {
+      await goBack(page);
+      await openTrack(page);
+    },
+  },
+  {
+    target: 'quiz',
+    prepare: async (page, open) => {
+      await open();
+      await openTrack(page);
+      await openLesson(page);
+    },
+    trigger: openQuiz,
+    expected: prefixed('خطأ في جلب الأسئلة: ', 'لا توجد أسئلة متاحة لهذا المستوى'),
+    recover: async (page) => {
+      await topScreen(page).getByRole('button', { name: 'الرجوع' }).click();
+      await openQuiz(page);
+      await expect(topScreen(page).getByText('السؤال 1 من 5')).toBeVisible();
+    },
+  },
+  {
+    target: 'login',
+    prepare: async (page, open) => {
+      await open();
+      await openLogin(page);
+      await fillLogin(page, STUDENT);
+    },
+    trigger: submitLogin,
+    expected: (outcome) => {
+      if ('failureAnswer' in outcome)
+        return outcome.failureAnswer ?? 'البريد أو كلمة المرور غير صحيحة';
+      return outcome.error.includes('401') ? LOGIN_REJECTED : LOGIN_FAILED;
+    },
+    recover: async (page) => {
+      await submitLogin(page);
+      await expectSignedInHome(page);
+    },
+  },
+  {
+    target: 'register',
+    prepare: async (page, open) => {
+      await open();
+      await openLogin(page);
+      registrations += 1;
+      await fillRegistration(
+        page,
+        'متدرب جديد',
+        `new${registrations}-${Date.now()}@demo.academy`,
+        'secret12',
+      );
+    },
+    trigger: submitRegistration,
+    expected: (outcome) =>
+      'failureAnswer' in outcome ? (outcome.failureAnswer ?? 'فشل إنشاء الحساب') : REGISTER_FAILED,
+    recover: async (page) => {
+      await submitRegistration(page);
+      await expectSignedInHome(page);
+    },
+  },
+  {
+    target: 'narration',
+    prepare: async (page, open) => {
+      await open();
+      await openTrack(page);
+      await openLesson(page);
+    },
+    trigger: async (page) => {
+      await topScreen(page).getByRole('button', { name: 'تشغيل', exact: true }).click();
+    },
+    // The text after the prefix is the browser's own account of the failure.
+    expected: () => new RegExp(`^${NARRATION_FAILED}\\S.*`),
+    recover: async (page, c) => {
+      const play = topScreen(page).getByRole('button', { name: 'تشغيل', exact: true });
+      await play.click();
+      if (c.browserKeepsNarration) {
+        // The control comes back for another try, and the lesson goes on to its quiz.
+        await expect(play).toBeEnabled();
+        await openQuiz(page);
+        await expect(topScreen(page).getByText('السؤال 1 من 5')).toBeVisible();
+      } else {
+        await expect(
+          topScreen(page).getByRole('button', { name: 'إيقاف مؤقت', exact: true }),
+        ).toBeVisible();
+      }
+    },
+  },
+];
+
+function faultTarget(target: Target) {
+  return target === 'narration' ? ({ audio: true } as const) : { action: target };
+}
+
+function requestsFor(service: DemoService, target: Target): number {
+  return service.requests.filter((r) =>
+    target === 'narration'
+      ? r.path.startsWith('/academy/audio/')
+      : r.query.some(([k, v]) => k === 'action' && v === target),
+  ).length;
+}
+
+/** Where the learner sees a screen's failure: the top screen, or a snack bar over it. */
+function shown(page: Page, text: string | RegExp) {
+  return typeof text === 'string'
+    ? topScreen(page).getByText(text, { exact: true })
+    : page.getByText(text);
+}
+
+for (const screen of SCREENS) {
+  test.describe(`${screen.target} against a hostile service`, () => {
+    for (const c of FAULTS) {
+      const fault = c.fault(screen.target);
+      if (fault === undefined) continue;
+
+      test(c.name, async ({ page, service, openApp, consoleErrors }) => {
+        const defect = c.knownDefect?.[screen.target];
+        test.fail(defect !== undefined, defect);
+        // The browser clock, never a real wait, carries the app past its 15-second deadlines.
+        await page.clock.install();
+        await screen.prepare(page, openApp);
+        const before = requestsFor(service, screen.target);
+        service.inject(faultTarget(screen.target), fault);
+        await screen.trigger(page, openApp);
+        await expect.poll(() => requestsFor(service, screen.target)).toBeGreaterThan(before);
+
+        const message = shown(page, screen.expected(c.outcome));
+        if (c.silent) {
+          await expect(async () => {
+            await page.clock.fastForward(15_100);
+            await expect(message).toBeVisible({ timeout: 500 });
+          }).toPass({ timeout: 20_000 });
+        } else {
+          await expect(message).toBeVisible();
+        }
+
+        service.clearFaults();
+        await screen.recover(page, c);
+        expect(appErrors(consoleErrors)).toEqual([]);
+      });
+    }
+  });
+}
