@@ -120,6 +120,22 @@ describe('BackHistory', () => {
     expect(win.index).toBe(1);
   });
 
+  it('lets only the screen on top pop itself, once', async () => {
+    const win = fakeWindow();
+    const history = new BackHistory(win);
+    const opener = vi.fn();
+    const screen = vi.fn();
+    history.pushScreen({ onBack: opener }, 1);
+    history.pushScreen({ onBack: screen }, 2);
+    history.popScreen('stale', 1);
+    history.popScreen(true, 2);
+    history.popScreen(true, 2);
+    await flush();
+    expect(screen).toHaveBeenCalledExactlyOnceWith(true);
+    expect(opener).not.toHaveBeenCalled();
+    expect(history.depth).toBe(1);
+  });
+
   it('ignores a pop at the root and a forward step', async () => {
     const win = fakeWindow();
     const history = new BackHistory(win);

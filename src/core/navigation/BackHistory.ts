@@ -4,7 +4,9 @@ export interface BackTarget {
 
 interface Layer {
   readonly kind: 'screen' | 'overlay';
+  readonly owner?: number;
   readonly onBack: (result: unknown) => void;
+  leaving?: boolean;
 }
 
 interface HistoryWindow {
@@ -36,8 +38,9 @@ export class BackHistory {
     return this.#layers.length;
   }
 
-  pushScreen(target: BackTarget): void {
-    this.#push({ kind: 'screen', onBack: (r) => target.onBack(r) });
+  /** `owner` names the screen, so that only that screen can pop itself. */
+  pushScreen(target: BackTarget, owner?: number): void {
+    this.#push({ kind: 'screen', owner, onBack: (r) => target.onBack(r) });
   }
 
   pushOverlay(close: () => void): () => void {
@@ -52,9 +55,15 @@ export class BackHistory {
     };
   }
 
-  /** Pops the top screen (never the root). */
-  popScreen(result: unknown): void {
-    if (this.#layers.length === 0) return;
+  /**
+   * Pops the top screen (never the root). With `owner`, only when that screen is the one on
+   * top: a screen already on its way out cannot take its opener along with it.
+   */
+  popScreen(result: unknown, owner?: number): void {
+    const top = this.#layers.at(-1);
+    if (!top || top.kind !== 'screen' || top.leaving) return;
+    if (owner !== undefined && top.owner !== owner) return;
+    top.leaving = true;
     this.#pendingResult = result;
     this.#stepBack();
   }

@@ -31,12 +31,28 @@ interface Entry {
   readonly screen: ReactElement;
 }
 
-const NavigatorContext = createContext<Navigator | null>(null);
+interface StackControl {
+  push<R>(screen: ReactElement): Promise<R | undefined>;
+  popOwn(result: unknown, owner: number): void;
+  holdBack(close: () => void): () => void;
+}
 
+const StackContext = createContext<StackControl | null>(null);
+const EntryContext = createContext<number>(0);
+
+/** The navigator as the calling screen sees it: its `pop` removes that screen only. */
 export function useNavigator(): Navigator {
-  const navigator = useContext(NavigatorContext);
-  if (!navigator) throw new Error('useNavigator outside NavigationStack');
-  return navigator;
+  const stack = useContext(StackContext);
+  const owner = useContext(EntryContext);
+  if (!stack) throw new Error('useNavigator outside NavigationStack');
+  return useMemo<Navigator>(
+    () => ({
+      push: (screen) => stack.push(screen),
+      pop: (result) => stack.popOwn(result, owner),
+      holdBack: (close) => stack.holdBack(close),
+    }),
+    [stack, owner],
+  );
 }
 
 /**
@@ -54,7 +70,7 @@ export function NavigationStack({ root }: { root: ReactElement }): ReactNode {
     return () => history.dispose();
   }, [history]);
 
-  const navigator = useMemo<Navigator>(() => {
+  const control = useMemo<StackControl>(() => {
     return {
       push<R>(screen: ReactElement): Promise<R | undefined> {
         const id = nextId.current++;
@@ -66,12 +82,12 @@ export function NavigationStack({ root }: { root: ReactElement }): ReactNode {
               resolve(result as R | undefined);
             },
           };
-          history.pushScreen(target);
+          history.pushScreen(target, id);
           setEntries((current) => [...current, { id, screen }]);
         });
       },
-      pop(result?: unknown): void {
-        history.popScreen(result);
+      popOwn(result: unknown, owner: number): void {
+        history.popScreen(result, owner);
       },
       holdBack(close: () => void): () => void {
         return history.pushOverlay(close);
@@ -80,7 +96,7 @@ export function NavigationStack({ root }: { root: ReactElement }): ReactNode {
   }, [history]);
 
   return (
-    <NavigatorContext.Provider value={navigator}>
+    <StackContext.Provider value={control}>
       <StackEntry id={0} top={entries.length === 0}>
         {root}
       </StackEntry>
@@ -89,7 +105,7 @@ export function NavigationStack({ root }: { root: ReactElement }): ReactNode {
           {entry.screen}
         </StackEntry>
       ))}
-    </NavigatorContext.Provider>
+    </StackContext.Provider>
   );
 }
 
@@ -107,7 +123,9 @@ function StackEntry({ id, top, children }: { id: number; top: boolean; children:
       data-screen-entry={id}
     >
       {/* Screens may be loaded lazily; until their code arrives the entry shows a spinner. */}
-      <Suspense fallback={<LoadingView />}>{children}</Suspense>
+      <EntryContext.Provider value={id}>
+        <Suspense fallback={<LoadingView />}>{children}</Suspense>
+      </EntryContext.Provider>
     </div>
   );
 }
