@@ -85,12 +85,14 @@ describe('the web audio player', () => {
     await waitFor(() => expect(last(h.states)).toBe('paused'));
     const at = h.element().currentTime;
     expect(h.element().paused).toBe(true);
+    let loads = 0;
+    h.element().addEventListener('loadstart', () => loads++);
 
     await h.player.play(narrationUrl);
     await waitFor(() => expect(last(h.states)).toBe('playing'));
     expect(h.element().currentTime).toBeGreaterThanOrEqual(at);
     // No second load of the source.
-    expect(h.states.filter((s) => s === 'loading')).toHaveLength(1);
+    expect(loads).toBe(0);
   });
 
   it('seeks and reports the new position once the seek is done', async () => {
@@ -160,6 +162,26 @@ describe('the web audio player', () => {
     await h.player.pause();
     await expect(playing).resolves.toBeUndefined();
     await waitFor(() => expect(last(h.states)).toBe('paused'));
+    expect(h.element().paused).toBe(true);
+  });
+
+  it('a pause while a resumed play is starting still reports a state after the request', async () => {
+    const h = harness();
+    await h.player.play(narrationUrl);
+    await waitFor(() => expect(last(h.states)).toBe('playing'));
+    await h.player.pause();
+    await waitFor(() => expect(last(h.states)).toBe('paused'));
+    const before = h.states.length;
+
+    // A jump makes the element wait for data again, so the resumed play cannot start at once;
+    // the learner leaves for the quiz right after pressing play.
+    h.element().currentTime = 3;
+    const resuming = h.player.play(narrationUrl);
+    await h.player.pause();
+    await expect(resuming).resolves.toBeUndefined();
+    await waitFor(() => expect(h.states.length).toBeGreaterThan(before + 1));
+    await waitFor(() => expect(last(h.states)).toBe('paused'));
+    expect(h.states[before]).toBe('loading');
     expect(h.element().paused).toBe(true);
   });
 

@@ -16,8 +16,9 @@ export interface MediaInfo {
 export interface AudioPlayer {
   /**
    * Plays `url`, setting it as the source only when it differs from the current one, so a
-   * resume continues where playback paused. Completes once playback has started; fails with a
-   * readable text when the source cannot be loaded or played.
+   * resume continues where playback paused. The state is 'loading' from the request until
+   * playback starts, so every request is followed by a change of state. Completes once playback
+   * has started; fails with a readable text when the source cannot be loaded or played.
    */
   play(url: string): Promise<void>;
   pause(): Promise<void>;

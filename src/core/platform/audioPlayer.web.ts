@@ -120,8 +120,10 @@ export class WebAudioPlayer implements AudioPlayer {
     if (url !== this.#source) {
       this.#source = url;
       el.src = url;
-      this.#setState('loading');
     }
+    // A resume waits for data too, and a pause that cuts it short must still be a change of
+    // state: listeners waiting for the start would otherwise wait for good.
+    if (this.#current !== 'playing') this.#setState('loading');
     this.#claimSession();
     try {
       await started(el);

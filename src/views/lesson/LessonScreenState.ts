@@ -108,7 +108,7 @@ export class LessonScreenState extends ScreenState<LessonFields> {
   initAudio(): void {
     this.player.onState((state: PlayerState) => {
       if (!this.mounted) return;
-      // The loading report of a new source is the state the indicator already shows.
+      // A loading report (a play request not yet started) is what the indicator already shows.
       this.setState({ isPlaying: state === 'playing', isAudioLoading: state === 'loading' });
     });
     this.player.onDuration((ms) => {
