@@ -132,6 +132,27 @@ test('recorded progress: check mark, score chip, count and bar; a locked level s
   await expect(third).not.toContainText('الدرجة');
 });
 
+test('on a phone the score chip ends the line of the lesson and quiz notes', async ({
+  page,
+  openApp,
+}) => {
+  await page.setViewportSize({ width: 390, height: 844 });
+  await seedProgress(page, { acad_completed_ACC: JSON.stringify(['1']), acad_score_ACC_1: '100' });
+  await openApp();
+  await openTrack(page);
+  const first = tile(page, LEVEL_1);
+  const note = await first.getByText('اختبار تفاعلي').boundingBox();
+  const chip = await first.getByText('الدرجة: 100%').boundingBox();
+  const body = await first.locator('.track-levels-tile-body').boundingBox();
+  if (note === null || chip === null || body === null) throw new Error('tile parts not shown');
+  // Same line: the chip's middle lies within the note's height.
+  const middle = chip.y + chip.height / 2;
+  expect(middle).toBeGreaterThan(note.y);
+  expect(middle).toBeLessThan(note.y + note.height);
+  // At the line's far end, the left in Arabic.
+  expect(Math.abs(chip.x - body.x)).toBeLessThan(1);
+});
+
 test('signing in with the rights from the subscription screen opens every level', async ({
   openApp,
   service,
