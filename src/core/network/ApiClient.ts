@@ -36,7 +36,7 @@ const platformFetch: FetchLike = (input, init) => globalThis.fetch(input, init);
  * settings and interprets nothing: each screen reads the envelope itself.
  */
 export class ApiClient implements AcademyApi {
-  private static singleton: ApiClient | undefined;
+  static #instance: ApiClient | undefined;
   private readonly httpClient: HttpClient;
 
   private constructor(httpClient: HttpClient) {
@@ -45,8 +45,8 @@ export class ApiClient implements AcademyApi {
   }
 
   static get instance(): ApiClient {
-    ApiClient.singleton ??= ApiClient.internal();
-    return ApiClient.singleton;
+    ApiClient.#instance ??= ApiClient.internal();
+    return ApiClient.#instance;
   }
 
   private static internal(): ApiClient {

@@ -66,7 +66,7 @@ interface Snapshot {
 }
 
 export class StorageService implements LearnerStore {
-  private static singleton: StorageService | undefined;
+  static #instance: StorageService | undefined;
 
   private readonly preferences: PreferenceStore;
   private readonly secure: SecureStore;
@@ -80,8 +80,8 @@ export class StorageService implements LearnerStore {
   }
 
   static get instance(): StorageService {
-    StorageService.singleton ??= new StorageService(defaultPreferenceStore(), defaultSecureStore());
-    return StorageService.singleton;
+    StorageService.#instance ??= new StorageService(defaultPreferenceStore(), defaultSecureStore());
+    return StorageService.#instance;
   }
 
   // ---- account ----
