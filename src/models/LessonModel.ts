@@ -1,5 +1,5 @@
 import { audioBaseUrl } from '../core/network/serviceOrigin.ts';
-import { field, integerOf, textForm, type JsonObject } from './json.ts';
+import { field, integerOf, textForm, wellFormed, type JsonObject } from './json.ts';
 
 export interface LessonFields {
   readonly levelNo: number;
@@ -49,7 +49,7 @@ export class LessonModel implements LessonFields {
  */
 function defaultAudioUrl(base: string | undefined, trackCode: string, levelNo: number): string {
   if (base === undefined) return '';
-  return `${base}${encodeURIComponent(trackCode)}_lvl${levelNo}.mp3`;
+  return `${base}${encodeURIComponent(wellFormed(trackCode))}_lvl${levelNo}.mp3`;
 }
 
 function safeAudioBase(): string | undefined {

@@ -42,8 +42,21 @@ describe('textForm', () => {
     ['false', 'false'],
     ['null', undefined],
     ['""', ''],
-    ['[1,"a",2.0]', '[1,"a",2.0]'],
-    ['{"k":1.50}', '{"k":1.50}'],
+    // A number with a fraction or an exponent reads as its usual rendering, not as spelled.
+    ['12.50', '12.5'],
+    ['1e2', '100.0'],
+    ['1E+2', '100.0'],
+    ['0.1e1', '1.0'],
+    ['-0.0', '-0.0'],
+    ['1.5e300', '1.5e+300'],
+    ['1e-7', '1e-7'],
+    // An integer reads as its decimal digits, all of them.
+    ['-0', '-0'],
+    ['9007199254740993', '9007199254740993'],
+    ['-1e400', '-1e400'],
+    // Arrays and objects have no text form: the reader's default applies.
+    ['[1,"a",2.0]', undefined],
+    ['{"k":1.50}', undefined],
   ])('of %s is %j', (json, expected) => {
     expect(textForm(parseJson(json))).toBe(expected);
   });

@@ -81,13 +81,29 @@ export function field(o: JsonObject, key: string): JsonValue | undefined {
 }
 
 /**
- * The text form of a value: a text as it is, a number as it was spelled, a boolean as
- * "true"/"false", an array or object as its JSON text; undefined for absent or null.
+ * The text form of a value: a text as it is, an integer as its decimal digits, any other number
+ * in its usual rendering with at least one decimal (12.0 gives "12.0", 12.50 gives "12.5"), a
+ * boolean as "true"/"false". Absent, null, arrays and objects have none: the reader's default
+ * applies.
  */
 export function textForm(v: JsonValue | undefined): string | undefined {
   if (v === undefined || v === null) return undefined;
   if (typeof v === 'string') return v;
-  return jsonText(v);
+  if (typeof v === 'boolean') return v ? 'true' : 'false';
+  if (typeof v === 'number') return String(v);
+  if (v instanceof JsonNumber) return numberText(v);
+  return undefined;
+}
+
+const INTEGER_SPELLING = /^-?[0-9]+$/;
+
+function numberText(n: JsonNumber): string {
+  // An integer keeps the digits it was sent with, so one beyond double precision is not rounded.
+  // A number beyond what a double holds (1e400) keeps its spelling too, rather than "Infinity".
+  if (INTEGER_SPELLING.test(n.source) || !Number.isFinite(n.value)) return n.source;
+  if (Object.is(n.value, -0)) return '-0.0';
+  const rendered = String(n.value);
+  return INTEGER_SPELLING.test(rendered) ? `${rendered}.0` : rendered;
 }
 
 /** Writes a value back as JSON text, numbers in their original spelling. */
@@ -122,4 +138,12 @@ export function parseIntegerText(text: string): number | undefined {
 export function integerOf(v: JsonValue | undefined): number | undefined {
   const text = textForm(v);
   return text === undefined ? undefined : parseIntegerText(text);
+}
+
+/**
+ * `text` with every lone surrogate replaced by U+FFFD, as a UTF-8 encoder writes it. JSON may
+ * carry such a text ("\ud800"), but an address cannot, and percent-encoding one throws.
+ */
+export function wellFormed(text: string): string {
+  return text.replace(/\p{Cs}/gu, '\uFFFD');
 }

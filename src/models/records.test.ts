@@ -52,6 +52,13 @@ describe('records from JSON', () => {
     ['levels_count "abc"', 'track', '{"levels_count":"abc"}', { levelsCount: 0 }],
     ['levels_count true', 'track', '{"levels_count":true}', { levelsCount: 0 }],
     ['a boolean description', 'track', '{"description_ar":false}', { descriptionAr: 'false' }],
+    [
+      'a track whose texts are arrays and objects',
+      'track',
+      '{"code":"ACC","name_ar":{"ar":"محاسبة"},"description_ar":["وصف"],"icon":{}}',
+      { code: 'ACC', nameAr: 'ACC', descriptionAr: '', icon: '📘' },
+    ],
+    ['levels_count 1e2', 'track', '{"levels_count":1e2}', { levelsCount: 0 }],
     // lessons
     [
       'a full lesson',
@@ -80,6 +87,18 @@ describe('records from JSON', () => {
     ['level_no 2.0', 'lesson', '{"level_no":2.0}', { levelNo: 1, title: 'المستوى 1' }],
     ['a numeric title', 'lesson', '{"title":12.0}', { title: '12.0' }],
     [
+      'a lesson whose texts are arrays and objects',
+      'lesson',
+      '{"level_no":2,"title":["x"],"content":{"t":"x"},"audio_url":["https://cdn.test/a.mp3"],"track_code":"ACC"}',
+      { levelNo: 2, title: 'المستوى 2', content: '', audioUrl: `${AUDIO}ACC_lvl2.mp3` },
+    ],
+    [
+      'a track code with a lone surrogate',
+      'lesson',
+      '{"level_no":1,"track_code":"A\\ud800B"}',
+      { audioUrl: `${AUDIO}A%EF%BF%BDB_lvl1.mp3` },
+    ],
+    [
       'a track code that is not a plain path segment',
       'lesson',
       '{"level_no":1,"track_code":"../x?y#z"}',
@@ -103,7 +122,14 @@ describe('records from JSON', () => {
       },
     ],
     ['an empty question', 'question', '{}', { ...emptyQuestion, correctAnswer: 1 }],
-    ['a numeric option', 'question', '{"option_a":2.50}', { optionA: '2.50' }],
+    ['a numeric option', 'question', '{"option_a":2.50}', { optionA: '2.5' }],
+    ['an option spelled 1e2', 'question', '{"option_b":1e2}', { optionB: '100.0' }],
+    [
+      'a question whose texts are arrays and objects',
+      'question',
+      '{"question":["س"],"option_a":{"t":1},"explanation":[]}',
+      { question: '', optionA: '', explanation: '' },
+    ],
     ...[
       ['"B"', 2],
       ['" c "', 3],
@@ -119,6 +145,7 @@ describe('records from JSON', () => {
       ['null', 1],
       ['3.0', 1],
       ['true', 1],
+      ['[2]', 1],
     ].map(([value, expected]): [string, 'question', string, Record<string, unknown>] => [
       `correct_answer ${String(value)}`,
       'question',

@@ -118,6 +118,14 @@ describe('request forms', () => {
       `/academy/api.php?action=levels&track_code=${encodeURIComponent(code)}`,
       '',
     ],
+    [
+      // Such a code cannot be written as UTF-8; it goes out with a replacement character.
+      'levels of a code with a lone surrogate',
+      (api) => api.getLevels('A\ud800B'),
+      'GET',
+      '/academy/api.php?action=levels&track_code=A%EF%BF%BDB',
+      '',
+    ],
   ])('%s', async (_name, call, method, url, body) => {
     await call(client());
     expect(seen).toHaveLength(1);

@@ -1,7 +1,7 @@
 // The one HTTP client of the app, over fetch. Its settings are fixed when it is built; requests
 // carry no cookie, no credential header and no cache, never follow a redirect (one could carry
 // a password to another host) and are never retried or logged.
-import { parseJson } from '../../models/json.ts';
+import { parseJson, wellFormed } from '../../models/json.ts';
 import { RequestError } from './RequestError.ts';
 
 export type FetchLike = (input: string, init: RequestInit) => Promise<Response>;
@@ -56,7 +56,7 @@ export class HttpClient {
     const { base } = this.settings;
     if (base instanceof RequestError) throw base;
     const search = query
-      .map(([name, value]) => `${encodeURIComponent(name)}=${encodeURIComponent(value)}`)
+      .map(([name, value]) => `${queryComponent(name)}=${queryComponent(value)}`)
       .join('&');
     const headers = new Headers();
     headers.append('Accept', 'application/json');
@@ -161,6 +161,10 @@ function concat(chunks: readonly Uint8Array[], size: number): Uint8Array {
     at += chunk.byteLength;
   }
   return all;
+}
+
+function queryComponent(text: string): string {
+  return encodeURIComponent(wellFormed(text));
 }
 
 /** "application/json", "text/json" or any "+json" subtype; parameters such as charset ignored. */

@@ -163,10 +163,18 @@ describe('saveUserSession', () => {
     expect(prefs.entries.has('acad_expires_at')).toBe(false);
   });
 
-  it('writes a non-text expiry as its text form', async () => {
-    const { store } = setup();
-    await store.saveUserSession(account('{"expires_at":20261231.0}'));
-    expect(await store.getSubscriptionExpiry()).toBe('20261231.0');
+  it.each([
+    ['20261231.0', '20261231.0'],
+    ['2026.50', '2026.5'],
+    ['true', 'true'],
+    // An array or an object has no text form: no expiry is kept.
+    ['["2026-12-31"]', undefined],
+    ['{"d":"2026-12-31"}', undefined],
+  ])('writes a non-text expiry %s as its text form %j', async (value, expected) => {
+    const { store, prefs } = setup([['acad_expires_at', '"2020-01-01"']]);
+    await store.saveUserSession(account(`{"expires_at":${value}}`));
+    expect(await store.getSubscriptionExpiry()).toBe(expected);
+    expect(prefs.entries.has('acad_expires_at')).toBe(expected !== undefined);
   });
 
   it.each(['{"token":""}', '{}'])('an account saved with %s is not signed in', async (json) => {
