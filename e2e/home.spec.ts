@@ -126,6 +126,29 @@ test('typing filters the cards, and the header counts them', async ({ openApp })
   await expectCount(page, 11);
 });
 
+test('a long list is made as it scrolls, until every counted card is there', async ({
+  openApp,
+  service,
+}) => {
+  const data = Array.from({ length: 60 }, (_, i) => ({
+    code: `T${i + 1}`,
+    name_ar: `مسار رقم ${i + 1}`,
+  }));
+  service.inject({ action: 'tracks' }, { kind: 'json', value: { success: true, data } });
+  const page = await openApp();
+  await expect(header(page)).toHaveText('المسارات التدريبية المعتمدة (60)');
+  await expect(cards(page).first()).toContainText('مسار رقم 1');
+  await expect(async () => {
+    await cards(page).last().scrollIntoViewIfNeeded();
+    await expect(cards(page)).toHaveCount(60, { timeout: 1000 });
+  }).toPass();
+  await expect(cards(page).last()).toContainText('مسار رقم 60');
+  await expect(header(page)).toHaveText('المسارات التدريبية المعتمدة (60)');
+  // A query starts again from the top of its own matches.
+  await topScreen(page).getByPlaceholder(SEARCH_HINT).fill('رقم 5');
+  await expectCount(page, 11);
+});
+
 test('a pull with a short list reloads, and the refresher waits for the load', async ({
   openApp,
   service,
@@ -257,14 +280,11 @@ test('a guest sees the sign-in action, with its tooltip', async ({ openApp }) =>
   await expect(top.getByRole('button', { name: 'حسابي' })).toHaveCount(0);
   // The tooltip is the same text as the accessible name, for both actions.
   const bar = top.locator('ion-toolbar');
-  await expect(bar.locator('ion-button[title="تسجيل الدخول"]')).toHaveAttribute(
-    'aria-label',
-    'تسجيل الدخول',
-  );
-  await expect(bar.locator('ion-button[title="حالة الاشتراك"]')).toHaveAttribute(
-    'aria-label',
-    'حالة الاشتراك',
-  );
+  for (const label of ['تسجيل الدخول', 'حالة الاشتراك']) {
+    await expect(
+      bar.locator(`ion-button[title="${label}"]`).getByRole('button', { name: label, exact: true }),
+    ).toBeVisible();
+  }
 });
 
 test('a track name with markup shows as text', async ({ openApp, service, page }) => {

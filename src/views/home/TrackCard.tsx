@@ -49,10 +49,8 @@ export const TrackCard = memo(function TrackCard({ track, onOpen }: TrackCardPro
           <span className="tracks-card-note">صوت Zariyah السحابي 🎧</span>
         </span>
       </span>
-      {/* "Forward" in a right-to-left list points left. */}
-      <svg className="tracks-card-chevron" viewBox="0 0 512 512" aria-hidden="true">
-        <path d="M328 112 184 256l144 144" />
-      </svg>
+      {/* The forward chevron, drawn by the stylesheet: in a right-to-left list it points left. */}
+      <span className="tracks-card-chevron" aria-hidden="true" />
     </button>
   );
 });

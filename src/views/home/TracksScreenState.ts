@@ -8,6 +8,7 @@ import {
 import { ScreenState } from '../../core/state/ScreenState.ts';
 import { listData, messageOf, readEnvelope } from '../../models/envelope.ts';
 import { TrackModel } from '../../models/TrackModel.ts';
+import { matchingTracks } from './trackSearch.ts';
 
 export interface TracksFields {
   /** Tracks of the last successful load, in the order the service sent them. */
@@ -49,13 +50,7 @@ export function filterTracks(
   searchQuery: string,
 ): readonly TrackModel[] {
   if (searchQuery.trim() === '') return tracks;
-  const query = searchQuery.toLowerCase();
-  return tracks.filter(
-    (track) =>
-      track.nameAr.toLowerCase().includes(query) ||
-      track.descriptionAr.toLowerCase().includes(query) ||
-      track.code.toLowerCase().includes(query),
-  );
+  return matchingTracks(tracks, searchQuery.toLowerCase());
 }
 
 function describeError(error: unknown): string {

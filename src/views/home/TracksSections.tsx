@@ -58,11 +58,16 @@ export const StudentBanner = memo(function StudentBanner({
   );
 });
 
+// One element for every render: a keystroke leaves the pictogram alone.
+const SEARCH_ICON = (
+  <IonIcon className="tracks-search-icon" icon={searchOutline} aria-hidden="true" />
+);
+
 /** The search field; it has no submit action, every change filters at once. */
 export function SearchBar({ value, onChange }: { value: string; onChange(text: string): void }) {
   return (
     <label className="tracks-search">
-      <IonIcon className="tracks-search-icon" icon={searchOutline} aria-hidden="true" />
+      {SEARCH_ICON}
       <input
         className="tracks-search-input"
         type="search"
@@ -115,7 +120,13 @@ export const StatsBar = memo(function StatsBar({ completedCount }: { completedCo
   );
 });
 
-export function ErrorView({ message, onRetry }: { message: string; onRetry(): void }) {
+export const ErrorView = memo(function ErrorView({
+  message,
+  onRetry,
+}: {
+  message: string;
+  onRetry(): void;
+}) {
   return (
     <div className="academy-center tracks-error">
       <IonIcon className="tracks-error-icon" icon={cloudOfflineOutline} aria-hidden="true" />
@@ -128,4 +139,4 @@ export function ErrorView({ message, onRetry }: { message: string; onRetry(): vo
       </IonButton>
     </div>
   );
-}
+});

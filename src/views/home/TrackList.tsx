@@ -1,0 +1,86 @@
+import { useEffect, useMemo, useRef, useState } from 'react';
+import type { TrackModel } from '../../models/TrackModel.ts';
+import { TrackCard } from './TrackCard.tsx';
+import { prepareSearch } from './trackSearch.ts';
+
+/**
+ * Cards made at first, and added each time the learner scrolls near the end. The first page
+ * reaches well past a phone screen and the look-ahead below, so a keystroke at the top of the
+ * list is never followed by a second frame that makes more.
+ */
+export const FIRST_CARDS = 12;
+export const MORE_CARDS = 24;
+// How far below the visible part the next cards are already made.
+const AHEAD = '0px 0px 400px 0px';
+
+interface TrackListProps {
+  /** The loaded list, for keys that follow a track's place in it. */
+  tracks: readonly TrackModel[];
+  /** The tracks that match the query, in order. */
+  shown: readonly TrackModel[];
+  onOpen(track: TrackModel): void;
+}
+
+/**
+ * The header with its count and one card per matching track. A long catalogue is made a page
+ * at a time as the list scrolls, so a keystroke in the search field only ever builds the first
+ * page; the header counts every match.
+ */
+export function TrackList({ tracks, shown, onOpen }: TrackListProps) {
+  const places = useMemo(() => new Map(tracks.map((track, index) => [track, index])), [tracks]);
+  // A new list of matches starts again from its first page.
+  const [grown, setGrown] = useState({ list: shown, limit: FIRST_CARDS });
+  const limit = grown.list === shown ? grown.limit : FIRST_CARDS;
+  const more = limit < shown.length;
+  const sentinel = useRef<HTMLDivElement>(null);
+
+  // Once the list is on screen, so the first keystroke finds the search text ready.
+  useEffect(() => prepareSearch(tracks), [tracks]);
+
+  useEffect(() => {
+    const marker = sentinel.current;
+    if (!more || marker === null) return;
+    let observer: IntersectionObserver | undefined;
+    let cancelled = false;
+    const content = marker.closest('ion-content');
+    void (content ? content.getScrollElement() : Promise.resolve(null)).then((root) => {
+      if (cancelled) return;
+      observer = new IntersectionObserver(
+        (entries) => {
+          if (entries.some((entry) => entry.isIntersecting)) {
+            observer?.disconnect();
+            setGrown({ list: shown, limit: limit + MORE_CARDS });
+          }
+        },
+        { root, rootMargin: AHEAD },
+      );
+      observer.observe(marker);
+    });
+    return () => {
+      cancelled = true;
+      observer?.disconnect();
+    };
+  }, [more, shown, limit]);
+
+  return (
+    <>
+      <div className="tracks-header">
+        <h2 className="tracks-header-title">{`المسارات التدريبية المعتمدة (${String(shown.length)})`}</h2>
+        <span className="tracks-header-note">11 مساراً معتمداً</span>
+      </div>
+      <ul className="tracks-cards">
+        {shown.slice(0, limit).map((track, index) => (
+          <li
+            key={`${String(places.get(track) ?? -1)}:${track.code}`}
+            className="tracks-cards-item"
+            aria-setsize={shown.length}
+            aria-posinset={index + 1}
+          >
+            <TrackCard track={track} onOpen={onOpen} />
+          </li>
+        ))}
+      </ul>
+      {more && <div ref={sentinel} className="tracks-cards-more" aria-hidden="true" />}
+    </>
+  );
+}
