@@ -220,7 +220,8 @@ test('a refused connection shows the error view, and retry recovers', async ({
   openApp,
   service,
 }) => {
-  service.inject({ action: 'tracks' }, { kind: 'refuse' }, 1);
+  // Armed until cleared: the browser may retry a request whose connection was cut.
+  service.inject({ action: 'tracks' }, { kind: 'refuse' });
   const page = await openApp();
   const top = topScreen(page);
   await expect(top.getByRole('alert')).toHaveText(/^خطأ في الاتصال بالبوابة: .+/);
@@ -229,6 +230,7 @@ test('a refused connection shows the error view, and retry recovers', async ({
   await expect(top.getByRole('button', { name: 'حالة الاشتراك' })).toBeVisible();
   await expect(top.getByRole('button', { name: 'تسجيل الدخول' })).toBeVisible();
 
+  service.clearFaults();
   await top.getByRole('button', { name: 'إعادة المحاولة' }).click();
   await expectCount(page, 11);
   await expect(top.getByRole('alert')).toHaveCount(0);
@@ -285,6 +287,33 @@ test('a guest sees the sign-in action, with its tooltip', async ({ openApp }) =>
       bar.locator(`ion-button[title="${label}"]`).getByRole('button', { name: label, exact: true }),
     ).toBeVisible();
   }
+});
+
+test('after signing in, the bar and banner follow the account, even when the list fails', async ({
+  openApp,
+  service,
+}) => {
+  const page = await openApp();
+  await expectCount(page, 11);
+  await topScreen(page).getByRole('button', { name: 'تسجيل الدخول' }).click();
+  const login = topScreen(page);
+  await login.getByRole('textbox', { name: 'البريد الإلكتروني' }).fill('subscriber@demo.academy');
+  await login.getByLabel('كلمة المرور', { exact: true }).fill('subscriber123');
+  service.inject({ action: 'tracks' }, { kind: 'status', status: 503 }, 1);
+  await login.getByRole('button', { name: 'تسجيل الدخول', exact: true }).click();
+
+  const home = topScreen(page);
+  await expect(home.getByRole('alert')).toHaveText(/^خطأ في الاتصال بالبوابة: .*503/);
+  await expect(home.getByRole('button', { name: 'حسابي' })).toBeVisible();
+  await expect(home.getByRole('button', { name: 'تسجيل الدخول' })).toHaveCount(0);
+
+  await home.getByRole('button', { name: 'إعادة المحاولة' }).click();
+  await expectCount(page, 11);
+  await expect(home.getByText('مرحباً بك، نورة القحطاني')).toBeVisible();
+  // With rights: the gold badge and the subscription chip.
+  await expect(home.locator('.tracks-badge-rights')).toBeVisible();
+  await expect(home.getByRole('button', { name: 'حالة الاشتراك' })).toHaveCount(2);
+  await expect(home.getByRole('button', { name: 'حالة الحساب' })).toHaveCount(0);
 });
 
 test('a track name with markup shows as text', async ({ openApp, service, page }) => {
