@@ -29,7 +29,7 @@ export const StudentBanner = memo(function StudentBanner({
   onOpenSubscription,
 }: BannerProps) {
   return (
-    <section className="tracks-banner" aria-label="بطاقة المتدرب">
+    <section className="tracks-banner">
       <div className="tracks-banner-logo">
         <LogoImage
           className="tracks-banner-logo-image"
