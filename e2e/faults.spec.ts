@@ -1,4 +1,4 @@
-// A hostile service: every load of every screen, the two account actions and the narration,
+// A hostile service and a hostile store. The service: every load of every screen, the two account actions and the narration,
 // against every fault the demo service can inject. One table; each case ends in the text its
 // screen gives, with no uncaught error and no console error of the app, and the app usable
 // afterwards.
@@ -8,7 +8,9 @@ import { RequestError } from '../src/core/network/RequestError.ts';
 import { listData, messageOf, readEnvelope } from '../src/models/envelope.ts';
 import { expect, test, topScreen } from './fixtures.ts';
 import {
+  answerAllAndFinish,
   appErrors,
+  closeResult,
   expectSignedInHome,
   fillLogin,
   fillRegistration,
@@ -18,7 +20,10 @@ import {
   openLogin,
   openQuiz,
   openTrack,
+  signIn,
+  storageKey,
   STUDENT,
+  SUBSCRIBER,
   submitLogin,
   submitRegistration,
 } from './hostile.ts';
@@ -399,3 +404,226 @@ for (const screen of SCREENS) {
     }
   });
 }
+
+// ---- hostile stored values: whatever lies under the "acad_" keys ----
+
+const STORED_KEYS = [
+  'acad_user_id',
+  'acad_student_name',
+  'acad_user_email',
+  'acad_user_role',
+  'acad_is_subscribed',
+  'acad_badge',
+  'acad_expires_at',
+  'acad_token',
+  'acad_completed_ACC',
+  'acad_score_ACC_1',
+];
+
+/** A raw stored value and what it is as each kind (absent: not a value of that kind). */
+interface StoredCase {
+  readonly name: string;
+  readonly raw: string;
+  readonly text?: string;
+  readonly integer?: number;
+  readonly boolean?: boolean;
+  readonly list?: readonly string[];
+}
+
+const STORED: readonly StoredCase[] = [
+  { name: 'text that is not JSON', raw: '{oops' },
+  { name: 'a number', raw: '42', integer: 42 },
+  { name: 'a number with a fraction', raw: '80.5' },
+  { name: 'a number beyond exact integers', raw: '9007199254740993' },
+  { name: 'a boolean', raw: 'true', boolean: true },
+  { name: 'a text', raw: '"نص مخزن"', text: 'نص مخزن' },
+  {
+    name: 'a list with junk entries',
+    raw: '["1","2","x","0","-3","2"]',
+    list: ['1', '2', 'x', '0', '-3', '2'],
+  },
+  { name: 'a list of numbers', raw: '[1,2]' },
+  { name: 'an object', raw: '{"level":1}' },
+  { name: 'null', raw: 'null' },
+  { name: 'an empty value', raw: '' },
+];
+
+const DEFAULT_NAME = 'متدرب زيلفيو';
+const DEFAULT_BADGE = '⭐ عضوية مجانية';
+
+function completedSet(list: readonly string[] | undefined): Set<number> {
+  const set = new Set<number>();
+  for (const entry of list ?? []) {
+    const n = /^\s*[+-]?\d+\s*$/.test(entry) ? Number(entry) : 0;
+    if (n >= 1) set.add(n);
+  }
+  return set;
+}
+
+test.describe('stored values of the wrong kind under every key', () => {
+  for (const c of STORED) {
+    test(c.name, async ({ page, openApp, consoleErrors }) => {
+      await openApp();
+      await page.evaluate(
+        ([keys, raw]) => {
+          for (const key of keys) localStorage.setItem(key, raw);
+        },
+        [STORED_KEYS.map(storageKey), c.raw] as const,
+      );
+      await page.reload();
+
+      const name = c.text ?? DEFAULT_NAME;
+      // A text under the plain token key is a token an earlier installation left: still honoured.
+      const signedIn = (c.text ?? '') !== '';
+      const rights = c.boolean === true;
+      const home = topScreen(page);
+      await expect(home.getByText(`مرحباً بك، ${name}`)).toBeVisible();
+      await expect(
+        home.getByLabel('بطاقة المتدرب').getByText(c.text ?? DEFAULT_BADGE, { exact: true }),
+      ).toBeVisible();
+      await expect(
+        home.getByRole('banner').getByRole('button', { name: signedIn ? 'حسابي' : 'تسجيل الدخول' }),
+      ).toBeVisible();
+      await expect(
+        home.getByRole('group', { name: `المكتمل: ${c.list?.length ?? 0}` }),
+      ).toBeVisible();
+
+      // The levels read the same store: completed set, best score and rights.
+      const before = completedSet(c.list);
+      await openTrack(page);
+      const levels = topScreen(page);
+      await expect(
+        levels.getByText(`${before.size} من أصل 4 مكتمل`, { exact: true }),
+      ).toBeVisible();
+      await expect(levels.getByText('🔒 غير متاح لحسابك')).toHaveCount(rights ? 0 : 3);
+      const best = c.integer ?? 0;
+      if (best > 0) await expect(levels.getByText(`الدرجة: ${best}%`)).toBeVisible();
+
+      // Progress still records on top of them, and the list is rewritten without the junk.
+      await openLesson(page);
+      await openQuiz(page);
+      const score = await answerAllAndFinish(page);
+      await closeResult(page);
+      await goBack(page);
+      const after = new Set([...before, 1]);
+      await expect(levels.getByText(`${after.size} من أصل 4 مكتمل`, { exact: true })).toBeVisible();
+      if (Math.max(best, score) > 0) {
+        await expect(levels.getByText(`الدرجة: ${Math.max(best, score)}%`)).toBeVisible();
+      }
+      await goBack(page);
+      await expect(home.getByRole('group', { name: `المكتمل: ${after.size}` })).toBeVisible();
+
+      // The status screen and the account screen open as well.
+      await home.getByRole('banner').getByRole('button', { name: 'حالة الاشتراك' }).click();
+      const status = topScreen(page);
+      if (!signedIn) {
+        await expect(status.getByText('سجّل الدخول بحسابك لعرض حالة اشتراكك')).toBeVisible();
+        await status.getByRole('button', { name: 'تسجيل الدخول' }).click();
+      } else {
+        await expect(
+          status.getByText(rights ? 'اشتراكك فعّال' : 'لا يوجد اشتراك فعّال على هذا الحساب'),
+        ).toBeVisible();
+        await expect(status.getByText(name, { exact: true })).toBeVisible();
+        await goBack(page);
+        await openLogin(page);
+      }
+      await expect(topScreen(page).getByRole('tab', { name: 'حساب جديد' })).toBeVisible();
+      expect(appErrors(consoleErrors)).toEqual([]);
+    });
+  }
+});
+
+// ---- nothing is lost ----
+
+/** Finishes the quiz of level `level` of the first track, from the tracks screen, and goes home. */
+async function completeLevel(page: Page, level: string | RegExp) {
+  await openTrack(page);
+  await openLesson(page, level);
+  await openQuiz(page);
+  await answerAllAndFinish(page);
+  await closeResult(page);
+  await goBack(page);
+  await goBack(page);
+}
+
+async function expectCompleted(page: Page, count: number) {
+  await expect(topScreen(page).getByRole('group', { name: `المكتمل: ${count}` })).toBeVisible();
+  await openTrack(page);
+  await expect(topScreen(page).getByText(`${count} من أصل 4 مكتمل`, { exact: true })).toBeVisible();
+}
+
+test.describe('progress survives', () => {
+  const ways: ReadonlyArray<readonly [string, (page: Page) => Promise<Page>]> = [
+    [
+      'a reload',
+      async (page) => {
+        await page.reload();
+        return page;
+      },
+    ],
+    [
+      'a closed tab',
+      async (page) => {
+        const context = page.context();
+        const url = page.url();
+        await page.close();
+        const next = await context.newPage();
+        await next.goto(url);
+        return next;
+      },
+    ],
+  ];
+
+  for (const [way, leave] of ways) {
+    test(way, async ({ page, openApp }) => {
+      await openApp();
+      await completeLevel(page, /مبادئ المحاسبة/);
+      const next = await leave(page);
+      await expect(next.getByText('أكاديمية زيلفيو المهنية').first()).toBeVisible();
+      await expectCompleted(next, 1);
+    });
+  }
+
+  test('a crash of the page while another level is being recorded', async ({
+    page,
+    openApp,
+    service,
+  }) => {
+    await openApp();
+    await signIn(page, SUBSCRIBER);
+    await completeLevel(page, /مبادئ المحاسبة/);
+
+    // Level 2 of the same track: the crash comes as its finish button is pressed, while the
+    // track's completed list is being read and rewritten.
+    await openTrack(page);
+    await openLesson(page, /القيود اليومية/);
+    await openQuiz(page);
+    const quiz = topScreen(page);
+    const finish = quiz.getByRole('button', { name: 'إنهاء وعرض النتيجة \u{1F3C1}' });
+    while (!(await finish.isVisible())) {
+      await quiz.getByRole('button', { name: /^أ / }).click();
+      if (!(await finish.isVisible()))
+        await quiz.getByRole('button', { name: 'السؤال التالي \u2B05\uFE0F' }).click();
+    }
+    const context = page.context();
+    const cdp = await context.newCDPSession(page);
+    const crashed = page.waitForEvent('crash');
+    await finish.click({ noWaitAfter: true });
+    // The renderer dies at once; the command itself never gets its answer.
+    void cdp.send('Page.crash').catch(() => undefined);
+    await crashed;
+
+    const next = await context.newPage();
+    await next.goto(service.origin + '/');
+    await expect(next.getByRole('button', { name: 'حسابي' })).toBeVisible();
+    // Level 1 is kept whatever became of level 2, and the stored list still reads.
+    const levels = await next.evaluate(
+      (key) => localStorage.getItem(key),
+      storageKey('acad_completed_ACC'),
+    );
+    const list: unknown = JSON.parse(levels ?? 'null');
+    expect(Array.isArray(list) && list.includes('1')).toBe(true);
+    await openTrack(next);
+    await expect(topScreen(next).getByText(/^[12] من أصل 4 مكتمل$/)).toBeVisible();
+  });
+});

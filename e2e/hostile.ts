@@ -104,3 +104,40 @@ export async function signIn(page: Page, account: { email: string; password: str
 export async function goBack(page: Page): Promise<void> {
   await topScreen(page).getByRole('banner').getByRole('button', { name: 'رجوع' }).click();
 }
+
+const NEXT_QUESTION = 'السؤال التالي \u2B05\uFE0F';
+const FINISH = 'إنهاء وعرض النتيجة \u{1F3C1}';
+const RESULT_BUTTON = 'العودة إلى المستويات';
+
+/**
+ * Answers every question of the open quiz with its first option and presses the finish button;
+ * resolves with the percentage the result dialog shows.
+ */
+export async function answerAllAndFinish(page: Page): Promise<number> {
+  const quiz = topScreen(page);
+  const finish = quiz.getByRole('button', { name: FINISH });
+  for (;;) {
+    await quiz.getByRole('button', { name: /^أ / }).click();
+    // The button under an answered question says whether another question follows.
+    if ((await finish.count()) > 0) break;
+    await quiz.getByRole('button', { name: NEXT_QUESTION }).click();
+  }
+  await finish.click();
+  // The dialog's content is slotted into the overlay, so it is looked up from the page.
+  await expect(page.getByRole('button', { name: RESULT_BUTTON })).toBeVisible();
+  const badge = await page
+    .locator('ion-modal')
+    .getByText(/^\d+%$/)
+    .textContent();
+  return Number((badge ?? '').replace('%', ''));
+}
+
+export async function closeResult(page: Page): Promise<void> {
+  await page.getByRole('button', { name: RESULT_BUTTON }).click();
+  await expect(topScreen(page).getByRole('button', { name: QUIZ_BUTTON })).toBeVisible();
+}
+
+/** The preference store's entry for `key` as the web build keeps it. */
+export function storageKey(key: string): string {
+  return `CapacitorStorage.${key}`;
+}
