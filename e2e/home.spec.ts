@@ -60,6 +60,17 @@ async function pullDown(page: Page): Promise<void> {
   await page.mouse.up();
 }
 
+/** Holds every track-list request from now on until the returned release is called. */
+async function holdTracks(page: Page): Promise<() => void> {
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route(TRACKS_API, async (route) => {
+    await held;
+    await route.continue();
+  });
+  return release;
+}
+
 function animationFrames(page: Page, count: number): Promise<void> {
   return page.evaluate(
     (n) =>
@@ -166,12 +177,7 @@ test('a pull with a short list reloads, and the refresher waits for the load', a
       el.dataset.pullEnds = `${el.dataset.pullEnds ?? ''}${String(reason)};`;
     });
   });
-  let release!: () => void;
-  const held = new Promise<void>((resolve) => (release = resolve));
-  await page.route(TRACKS_API, async (route) => {
-    await held;
-    await route.continue();
-  });
+  const release = await holdTracks(page);
 
   await pullDown(page);
   await expect(refresher).toHaveClass(/refresher-refreshing/);
@@ -201,19 +207,47 @@ test('a pull with a short list reloads, and the refresher waits for the load', a
   expect(tracksRequests(service)).toBe(2);
 });
 
-test('the query survives a pull: the field shows what still filters', async ({ openApp }) => {
+test('the query survives a pull: the field shows what still filters', async ({
+  openApp,
+  service,
+}) => {
   const page = await openApp();
-  const search = topScreen(page).getByPlaceholder(SEARCH_HINT);
+  const top = topScreen(page);
+  const search = top.getByPlaceholder(SEARCH_HINT);
   await search.fill('excel');
   await expectCount(page, 1);
 
+  // The refresher starts its load only after its release animation, which a busy machine can
+  // stretch past the checks below: hold the answer until the list has really left the screen,
+  // so what is checked next is the list of the reload.
+  const release = await holdTracks(page);
   await pullDown(page);
-  await expectCount(page, 1);
+  await expect(top.getByRole('status')).toBeVisible();
+  await expect(search).toHaveCount(0);
+  // A changed catalogue, so the count below can only come from filtering the reloaded list.
+  service.inject(
+    { action: 'tracks' },
+    {
+      kind: 'json',
+      value: {
+        success: true,
+        data: [
+          { code: 'EXCEL', name_ar: 'Excel للمحاسبين' },
+          { code: 'VAT', name_ar: 'ضريبة القيمة المضافة' },
+          { code: 'XL2', name_ar: 'EXCEL المتقدم' },
+        ],
+      },
+    },
+    1,
+  );
+  release();
+  await expectCount(page, 2);
+  expect(tracksRequests(service)).toBe(2);
   await expect(search).toHaveValue('excel');
-  expect(await cardNames(page)).toEqual(['Excel للمحاسبين']);
+  expect(await cardNames(page)).toEqual(['Excel للمحاسبين', 'EXCEL المتقدم']);
   // The field still edits the same query.
   await search.fill('');
-  await expectCount(page, 11);
+  await expectCount(page, 3);
 });
 
 test('a refused connection shows the error view, and retry recovers', async ({
