@@ -1,4 +1,5 @@
-import { test, expect } from './fixtures.ts';
+import type { Page } from '@playwright/test';
+import { test, expect, topScreen } from './fixtures.ts';
 
 // A browser set to English (and to a dark system theme) still gets the Arabic, right-to-left,
 // light app.
@@ -45,4 +46,43 @@ test('starts in Arabic, right to left, in Cairo, with the navy app bar', async (
 
   const background = await page.evaluate(() => getComputedStyle(document.body).backgroundColor);
   expect(background).toBe('rgb(247, 248, 252)');
+});
+
+/** Horizontal centres of the top screen's app bar and of its title's text. */
+async function titleCentres(page: Page) {
+  return topScreen(page)
+    .locator('ion-toolbar')
+    .first()
+    .evaluate((bar) => {
+      const range = document.createRange();
+      range.selectNodeContents(bar.querySelector('ion-title')!);
+      const text = range.getBoundingClientRect();
+      const box = bar.getBoundingClientRect();
+      return { bar: box.left + box.width / 2, title: text.left + text.width / 2 };
+    });
+}
+
+test.describe('app-bar titles are centred on the bar, not in the room its controls leave', () => {
+  for (const width of [390, 320]) {
+    test(`at ${width} px, with a control at one end only`, async ({ page, openApp }) => {
+      await page.setViewportSize({ width, height: 700 });
+      await openApp();
+      const top = topScreen(page);
+      for (const [open, title] of [
+        ['حالة الاشتراك', 'حالة الاشتراك'],
+        ['تسجيل الدخول', 'حساب أكاديمية زيلفيو'],
+      ] as const) {
+        await top.getByRole('button', { name: open, exact: true }).first().click();
+        await expect(top.locator('ion-title')).toHaveText(title);
+        await expect
+          .poll(async () => {
+            const centres = await titleCentres(page);
+            return Math.abs(centres.title - centres.bar);
+          })
+          .toBeLessThanOrEqual(1);
+        await page.goBack();
+        await expect(top.locator('ion-title')).not.toHaveText(title);
+      }
+    });
+  }
 });
