@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { DEMO_ACCOUNTS } from '../demo-service/server.ts';
 import { sampleCatalogue } from '../demo-service/catalogue.ts';
+import { verifiedRosette } from '../src/views/subscription/icons.ts';
 import { test, expect, topScreen } from './fixtures.ts';
 
 const SUBSCRIBER = DEMO_ACCOUNTS.find((a) => a.isSubscribed && !a.isAdmin)!;
@@ -13,6 +14,7 @@ const SIGNED_OUT_TEXT = 'سجّل الدخول بحسابك لعرض حالة ا
 const ACTIVE_TEXT = 'اشتراكك فعّال';
 const WRONG_PASSWORD = 'البريد الإلكتروني أو كلمة المرور غير صحيحة';
 const GOLD = 'rgb(201, 168, 76)';
+const GREEN = 'rgb(56, 142, 60)';
 
 function title(page: Page) {
   return topScreen(page).locator('ion-title');
@@ -104,6 +106,10 @@ test('a subscriber signs in: home shows the rights, levels open, the status has 
   await expect(top.getByText(SUBSCRIBER.name, { exact: true })).toBeVisible();
   await expect(top.getByText(`ينتهي في: ${SUBSCRIBER.expiresAt}`, { exact: true })).toBeVisible();
   await expect(top.getByRole('button', { name: 'تسجيل الدخول' })).toHaveCount(0);
+  // The verified rosette, in green.
+  const icon = top.locator('.subscription-icon');
+  await expect(icon).toHaveJSProperty('icon', verifiedRosette);
+  await expect(icon).toHaveCSS('color', GREEN);
 });
 
 test('registers a new account and lands home signed in', async ({ openApp, service }) => {

@@ -1,10 +1,11 @@
 import { IonButton, IonContent, IonIcon } from '@ionic/react';
-import { personOutline, ribbon } from 'ionicons/icons';
+import { personOutline } from 'ionicons/icons';
 import { useNavigator } from '../../core/navigation/NavigationStack.tsx';
 import { useScreenState } from '../../core/state/useScreenState.ts';
 import { AppBar } from '../../core/ui/AppBar.tsx';
 import { LoadingView } from '../../core/ui/LoadingView.tsx';
 import { LoginScreen } from '../auth/LoginScreen.tsx';
+import { verifiedRosette } from './icons.ts';
 import {
   EXPIRY_LABEL,
   SubscriptionScreenState,
@@ -34,7 +35,7 @@ export function SubscriptionScreen(props: SubscriptionProps) {
           <div className="subscription-status academy-center">
             {view.pictogram === 'verified' ? (
               <IonIcon
-                icon={ribbon}
+                icon={verifiedRosette}
                 className="subscription-icon subscription-icon-verified"
                 aria-hidden="true"
               />
