@@ -151,4 +151,21 @@ describe('BackHistory', () => {
     expect(screen).toHaveBeenCalledOnce();
     expect(history.depth).toBe(0);
   });
+
+  it('undoes a forward step, so that the next back still pops the screen then on top', async () => {
+    const win = fakeWindow();
+    const history = new BackHistory(win);
+    history.pushScreen({ onBack: vi.fn() });
+    win.history.back();
+    await flush();
+    win.history.forward();
+    await flush();
+    expect(win.index).toBe(0);
+    const next = vi.fn();
+    history.pushScreen({ onBack: next });
+    win.history.back();
+    await flush();
+    expect(next).toHaveBeenCalledExactlyOnceWith(undefined);
+    expect(history.depth).toBe(0);
+  });
 });

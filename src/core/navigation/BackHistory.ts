@@ -90,8 +90,13 @@ export class BackHistory {
   }
 
   // Pops every layer above the history entry now current. A forward step (depth above ours)
-  // cannot restore a screen that was left, so it changes nothing.
+  // cannot restore a screen that was left: it is stepped back again, or the next back would
+  // land on that stale entry and pop nothing.
   #handlePop(depth: number): void {
+    if (depth > this.#layers.length) {
+      this.#win.history.go(this.#layers.length - depth);
+      return;
+    }
     while (this.#layers.length > depth) {
       const layer = this.#layers.pop();
       const result = this.#pendingResult;
