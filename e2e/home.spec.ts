@@ -93,7 +93,11 @@ test('shows the demo catalogue under the banner, search and statistics', async (
   expect(await cardNames(page)).toEqual(DEMO_ORDER);
 
   await expect(top.getByText('مرحباً بك، متدرب زيلفيو')).toBeVisible();
-  await expect(top.getByText('⭐ عضوية مجانية')).toBeVisible();
+  // Without rights: a chip of white at 24 %, in white.
+  const badge = top.getByText('⭐ عضوية مجانية');
+  await expect(badge).toBeVisible();
+  await expect(badge).toHaveCSS('background-color', 'rgba(255, 255, 255, 0.24)');
+  await expect(badge).toHaveCSS('color', 'rgb(255, 255, 255)');
   await expect(top.getByText('طوّر مهاراتك المهنية التفاعلية')).toBeVisible();
   await expect(top.getByRole('button', { name: 'حالة الحساب' })).toBeVisible();
   await expect(top.getByPlaceholder(SEARCH_HINT)).toHaveValue('');
@@ -298,6 +302,28 @@ test('a card opens the levels screen, and coming back reloads', async ({ openApp
   expect(tracksRequests(service)).toBe(2);
 });
 
+// The bar's star, the banner's status chip and the account action, each with the screen it opens.
+for (const { control, name, opens } of [
+  { control: 'the star action', name: 'حالة الاشتراك', opens: 'حالة الاشتراك' },
+  { control: 'the status chip', name: 'حالة الحساب', opens: 'حالة الاشتراك' },
+  { control: 'the account action', name: 'تسجيل الدخول', opens: 'حساب أكاديمية زيلفيو' },
+]) {
+  test(`${control} opens its screen, and coming back reloads`, async ({ openApp, service }) => {
+    const page = await openApp();
+    await expectCount(page, 11);
+    await topScreen(page).getByRole('button', { name, exact: true }).click();
+    const opened = topScreen(page);
+    await expect(opened.locator('ion-title')).toHaveText(opens);
+    await expect(opened.getByPlaceholder(SEARCH_HINT)).toHaveCount(0);
+    expect(tracksRequests(service)).toBe(1);
+
+    // The system back action, as a learner on a phone would leave.
+    await page.goBack();
+    await expectCount(page, 11);
+    expect(tracksRequests(service)).toBe(2);
+  });
+}
+
 test('the keyboard opens a card as well', async ({ openApp, service }) => {
   const page = await openApp();
   await expectCount(page, 11);
@@ -344,8 +370,10 @@ test('after signing in, the bar and banner follow the account, even when the lis
   await home.getByRole('button', { name: 'إعادة المحاولة' }).click();
   await expectCount(page, 11);
   await expect(home.getByText('مرحباً بك، نورة القحطاني')).toBeVisible();
-  // With rights: the gold badge and the subscription chip.
-  await expect(home.locator('.tracks-badge-rights')).toBeVisible();
+  // With rights: a gold badge in navy, and the subscription chip.
+  const badge = home.locator('.tracks-badge');
+  await expect(badge).toHaveCSS('background-color', 'rgb(201, 168, 76)');
+  await expect(badge).toHaveCSS('color', 'rgb(10, 22, 40)');
   await expect(home.getByRole('button', { name: 'حالة الاشتراك' })).toHaveCount(2);
   await expect(home.getByRole('button', { name: 'حالة الحساب' })).toHaveCount(0);
 });
