@@ -86,3 +86,45 @@ test.describe('app-bar titles are centred on the bar, not in the room its contro
     });
   }
 });
+
+test('a default button is gold with a navy bold label and 12-unit corners; a card is white and flat with a grey outline', async ({
+  openApp,
+}) => {
+  const page = await openApp();
+  const top = topScreen(page);
+  await top.getByRole('button', { name: 'حالة الاشتراك', exact: true }).first().click();
+  // A button of the toolkit's with no style of its own.
+  const button = top.locator('ion-button').filter({ hasText: 'تسجيل الدخول' });
+  await expect(button).toBeVisible();
+  const buttonStyle = await button.evaluate((host) => {
+    const native = getComputedStyle(host.shadowRoot!.querySelector('.button-native')!);
+    const label = getComputedStyle(host);
+    return {
+      background: native.backgroundColor,
+      color: native.color,
+      radius: native.borderRadius,
+      size: label.fontSize,
+      weight: label.fontWeight,
+    };
+  });
+  expect(buttonStyle).toEqual({
+    background: 'rgb(201, 168, 76)',
+    color: 'rgb(10, 22, 40)',
+    radius: '12px',
+    size: '15px',
+    weight: '700',
+  });
+
+  await button.click();
+  const card = topScreen(page).getByRole('tabpanel').locator('form');
+  await expect(card).toBeVisible();
+  const cardStyle = await card.evaluate((el) => {
+    const s = getComputedStyle(el);
+    return { background: s.backgroundColor, radius: s.borderRadius, outline: s.boxShadow };
+  });
+  expect(cardStyle).toEqual({
+    background: 'rgb(255, 255, 255)',
+    radius: '16px',
+    outline: 'rgb(229, 231, 235) 0px 0px 0px 1px inset',
+  });
+});
