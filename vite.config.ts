@@ -9,34 +9,38 @@ import { installableWebApp } from './tools/vitePwa.ts';
 const ionicModules = /[\\/]node_modules[\\/]@ionic[\\/](core|react)[\\/]/;
 
 /**
- * Marks the factory calls that build Ionic's components as pure, so that a component the app
- * never renders is dropped with everything only it needs. The bundler cannot see this for
- * itself: the calls are plain function calls at the top of each module. Each factory only
- * returns a class or a React component; registering the element is a separate step.
+ * Trims what the bundler cannot see through in Ionic's own code:
+ * - the factory calls that build each component are plain calls at the top of a module, so a
+ *   component the app never renders would stay in; they only return a class or a React
+ *   component (registering the element is a separate step), so they are marked pure;
+ * - every component carries the style sheets of both of Ionic's looks, while the app runs the
+ *   Material look ('md') on every platform (see `setupToolkit`), so the iOS sheets are dropped.
  */
-function ionicPureFactories(): Plugin {
+function ionicTrim(): Plugin {
   const reactWrappers =
     /(=\s*)(?!\/\*)((?:React\.(?:memo|createContext|forwardRef)|create(?:ForwardRef|ReactComponent|RoutingComponent|InlineOverlayComponent|ControllerComponent|OverlayComponent))\()/g;
-  // In the element modules: `const X = proxyCustomElement(class extends HTMLElement { … })`,
-  // with the factory's name minified.
-  const elementClasses = /((?:const|let|var) [\w$]+=)([\w$]+\(class extends )/g;
+  // `const X = proxyCustomElement(class extends HTMLElement { … })`, the factory's name minified.
+  const elementClasses = /((?:const |let |var |,)[\w$]+=)([\w$]+\(class extends )/g;
+  const iosStyles = /(get style\(\)\{return\{ios:)("(?:[^"\\]|\\.)*"|'(?:[^'\\]|\\.)*')/g;
   return {
-    name: 'academy:ionic-pure-factories',
+    name: 'academy:ionic-trim',
     apply: 'build',
     transform: {
       filter: {
-        id: /\/node_modules\/@ionic\/(react\/dist\/index|core\/components\/ion-[a-z-]+)\.js$/,
+        id: /\/node_modules\/@ionic\/(react\/dist\/index|core\/components\/(ion|p)-[\w-]+)\.js$/,
       },
       handler(code, id) {
-        const pattern = id.includes('/@ionic/react/') ? reactWrappers : elementClasses;
-        return { code: code.replace(pattern, '$1/*@__PURE__*/ $2'), map: null };
+        const out = id.includes('/@ionic/react/')
+          ? code.replace(reactWrappers, '$1/*@__PURE__*/ $2')
+          : code.replace(elementClasses, '$1/*@__PURE__*/ $2').replace(iosStyles, '$1""');
+        return { code: out, map: null };
       },
     },
   };
 }
 
 export default defineConfig({
-  plugins: [react(), installableWebApp(), ionicPureFactories()],
+  plugins: [react(), installableWebApp(), ionicTrim()],
   // The one deployment setting; a web build without it talks to the origin that serves it.
   define: {
     __ACADEMY_SERVICE_ORIGIN__: JSON.stringify(process.env.ACADEMY_SERVICE_ORIGIN ?? ''),
@@ -51,6 +55,12 @@ export default defineConfig({
           { test: /\.css$/, sideEffects: true },
           { test: ionicModules, sideEffects: false },
         ],
+      },
+      output: {
+        // Nearly every function of a chunk runs as soon as it loads (React, Ionic's runtime, the
+        // first screen). This hint lets the engine compile them all while the file streams in,
+        // off the main thread, instead of one by one on first call, on the main thread.
+        postBanner: '//# allFunctionsCalledOnLoad',
       },
     },
   },
