@@ -40,7 +40,7 @@ export async function openHome(page: Page, origin: string, first: ListItem): Pro
 
 /** Back to the screen below, by the app bar's back control; waits until it is on top. */
 export async function goBack(page: Page, expectDepth: number): Promise<void> {
-  await topScreen(page).getByRole('button', { name: BACK }).first().tap();
+  await topScreen(page).getByRole('button', { name: BACK, exact: true }).first().tap();
   await page.waitForFunction(
     (depth) => document.querySelectorAll('.academy-stack-entry').length === depth,
     expectDepth,
@@ -54,11 +54,11 @@ export async function openLevels(page: Page, track: ListItem, level: ListItem): 
 
 export async function openLesson(page: Page, level: ListItem): Promise<void> {
   await levelTile(page, level).tap();
-  await topScreen(page).getByRole('button', { name: PLAY }).waitFor(SLOW);
+  await topScreen(page).getByRole('button', { name: PLAY, exact: true }).waitFor(SLOW);
 }
 
 export async function openQuiz(page: Page): Promise<void> {
-  await topScreen(page).getByRole('button', { name: TO_QUIZ }).tap();
+  await topScreen(page).getByRole('button', { name: TO_QUIZ, exact: true }).tap();
   await optionLetter(page, 0).waitFor(SLOW);
 }
 

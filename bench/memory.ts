@@ -40,7 +40,7 @@ export async function measureMemory(
     let last: MemorySnapshot | undefined;
     for (let round = 1; round <= rounds; round++) {
       await openLesson(page, level);
-      await topScreen(page).getByRole('button', { name: PLAY }).tap();
+      await topScreen(page).getByRole('button', { name: PLAY, exact: true }).tap();
       await page.evaluate(
         (count) =>
           Promise.race([

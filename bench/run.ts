@@ -1,9 +1,11 @@
 // `npm run bench`: every figure of the benchmark in one run against the built app, printed as
 // a table with the targets and written to bench/results.json.
 //
-//   node bench/run.ts [--runs=15] [--rounds=50] [--only=store,cold,interactions,memory,lighthouse]
+//   node bench/run.ts [--runs=15] [--rounds=50] [--lighthouse=3]
+//                     [--only=store,cold,interactions,memory,lighthouse] [--dist=dist]
 //
-// A run limited with --only prints its figures but leaves results.json alone.
+// A run limited with --only, or against another build than dist/, prints its figures but
+// leaves results.json alone.
 import { existsSync } from 'node:fs';
 import { writeFile } from 'node:fs/promises';
 import { availableParallelism } from 'node:os';
@@ -28,6 +30,7 @@ const { values } = parseArgs({
     rounds: { type: 'string', default: '50' },
     lighthouse: { type: 'string', default: '3' },
     only: { type: 'string', default: PARTS.join(',') },
+    dist: { type: 'string', default: 'dist' },
   },
 });
 
@@ -46,11 +49,11 @@ for (const part of only) {
     throw new Error(`unknown part "${part}" (${PARTS.join(', ')})`);
 }
 const wants = (part: Part) => only.has(part);
-const complete = PARTS.every(wants);
+const complete = PARTS.every(wants) && values.dist === 'dist';
 
-const distDir = resolve('dist');
+const distDir = resolve(values.dist);
 if (!existsSync(resolve(distDir, 'index.html'))) {
-  throw new Error('no built app in dist/: run `vite build` first (npm run bench does)');
+  throw new Error(`no built app in ${values.dist}/: run \`vite build\` first (npm run bench does)`);
 }
 
 const log = (line: string) => console.log(line);
@@ -196,7 +199,7 @@ if (complete && store && cold && interactions && memory && audit) {
   const failed = list.filter((v) => !v.pass).length;
   log(`\n${list.length - failed} of ${list.length} targets met. Written: bench/results.json`);
 } else {
-  log('\nPartial run (--only): bench/results.json left as it was.');
+  log('\nPartial run: bench/results.json left as it was.');
 }
 
 function fmt(t: { median: number; p95: number }): string {

@@ -3,7 +3,7 @@
 import { resolve } from 'node:path';
 import { startDemoService, type DemoService } from '../demo-service/server.ts';
 import { generateCatalogue } from '../demo-service/catalogue.ts';
-import { BASELINE_HTML, BASELINE_PATH } from './baseline.ts';
+import { appFontFaces, baselineHtml, BASELINE_PATH } from './baseline.ts';
 
 export interface Services {
   demo: DemoService;
@@ -12,7 +12,7 @@ export interface Services {
 }
 
 export async function startServices(distDir = resolve('dist')): Promise<Services> {
-  const benchPages = new Map([[BASELINE_PATH, BASELINE_HTML]]);
+  const benchPages = new Map([[BASELINE_PATH, baselineHtml(await appFontFaces(distDir))]]);
   const demo = await startDemoService({ distDir, benchPages, recordRequests: false });
   const large = await startDemoService({
     distDir,
