@@ -21,7 +21,6 @@ import {
   STUDENT,
   SUBSCRIBER,
   submitLogin,
-  watchPolicyViolations,
 } from './hostile.ts';
 
 // A phone, held upright.
