@@ -40,7 +40,11 @@ export function LessonScreen({ track, lesson }: { track: TrackModel; lesson: Les
     <>
       <AppBar
         title={
-          <span className="lesson-appbar-title">{`${track.nameAr} — مستوى ${String(lesson.levelNo)}`}</span>
+          // A long track name gives way before the level number does.
+          <span className="lesson-appbar-title">
+            <span className="lesson-appbar-name">{track.nameAr}</span>
+            <span className="lesson-appbar-level">{` — مستوى ${String(lesson.levelNo)}`}</span>
+          </span>
         }
         back
       />
