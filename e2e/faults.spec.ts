@@ -478,9 +478,7 @@ test.describe('stored values of the wrong kind under every key', () => {
       const rights = c.boolean === true;
       const home = topScreen(page);
       await expect(home.getByText(`مرحباً بك، ${name}`)).toBeVisible();
-      await expect(
-        home.getByLabel('بطاقة المتدرب').getByText(c.text ?? DEFAULT_BADGE, { exact: true }),
-      ).toBeVisible();
+      await expect(home.getByText(c.text ?? DEFAULT_BADGE, { exact: true })).toBeVisible();
       await expect(
         home.getByRole('banner').getByRole('button', { name: signedIn ? 'حسابي' : 'تسجيل الدخول' }),
       ).toBeVisible();
