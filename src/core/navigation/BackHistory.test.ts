@@ -136,6 +136,21 @@ describe('BackHistory', () => {
     expect(history.depth).toBe(1);
   });
 
+  it('names the screen on top, which alone may open another', async () => {
+    const win = fakeWindow();
+    const history = new BackHistory(win);
+    expect(history.topScreenOwner()).toBe(0);
+    history.pushScreen({ onBack: vi.fn() }, 7);
+    history.pushOverlay(vi.fn());
+    expect(history.topScreenOwner()).toBe(7);
+    history.pushScreen({ onBack: vi.fn() }, 8);
+    history.popScreen(undefined, 8);
+    // On its way out, the screen can no longer open anything.
+    expect(history.topScreenOwner()).toBe(-1);
+    await flush();
+    expect(history.topScreenOwner()).toBe(7);
+  });
+
   it('ignores a pop at the root and a forward step', async () => {
     const win = fakeWindow();
     const history = new BackHistory(win);

@@ -38,6 +38,16 @@ export class BackHistory {
     return this.#layers.length;
   }
 
+  /** The screen on top (0 for the root), or -1 while that screen is on its way out. */
+  topScreenOwner(): number {
+    for (let i = this.#layers.length - 1; i >= 0; i--) {
+      const layer = this.#layers[i];
+      if (layer?.kind !== 'screen') continue;
+      return layer.leaving ? -1 : (layer.owner ?? -1);
+    }
+    return 0;
+  }
+
   /** `owner` names the screen, so that only that screen can pop itself. */
   pushScreen(target: BackTarget, owner?: number): void {
     this.#push({ kind: 'screen', owner, onBack: (r) => target.onBack(r) });

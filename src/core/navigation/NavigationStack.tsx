@@ -32,7 +32,7 @@ interface Entry {
 }
 
 interface StackControl {
-  push<R>(screen: ReactElement): Promise<R | undefined>;
+  push<R>(screen: ReactElement, owner: number): Promise<R | undefined>;
   popOwn(result: unknown, owner: number): void;
   holdBack(close: () => void): () => void;
 }
@@ -47,7 +47,7 @@ export function useNavigator(): Navigator {
   if (!stack) throw new Error('useNavigator outside NavigationStack');
   return useMemo<Navigator>(
     () => ({
-      push: (screen) => stack.push(screen),
+      push: (screen) => stack.push(screen, owner),
       pop: (result) => stack.popOwn(result, owner),
       holdBack: (close) => stack.holdBack(close),
     }),
@@ -72,7 +72,10 @@ export function NavigationStack({ root }: { root: ReactElement }): ReactNode {
 
   const control = useMemo<StackControl>(() => {
     return {
-      push<R>(screen: ReactElement): Promise<R | undefined> {
+      push<R>(screen: ReactElement, owner: number): Promise<R | undefined> {
+        // Only the screen on top opens another: a second tap on a control of a screen that
+        // already opened one (or is leaving) stacks nothing, and its opener just carries on.
+        if (history.topScreenOwner() !== owner) return Promise.resolve(undefined);
         const id = nextId.current++;
         return new Promise<R | undefined>((resolve) => {
           const target: BackTarget = {
