@@ -141,6 +141,12 @@ test('on a phone the score chip ends the line of the lesson and quiz notes', asy
   await openApp();
   await openTrack(page);
   const first = tile(page, LEVEL_1);
+  await expect(first.getByText('الدرجة: 100%')).toBeVisible();
+  // Measure the settled layout: the face loaded and the screen's entering slide finished.
+  await page.evaluate(async () => {
+    await document.fonts.ready;
+    await Promise.all(document.getAnimations().map((a) => a.finished));
+  });
   const note = await first.getByText('اختبار تفاعلي').boundingBox();
   const chip = await first.getByText('الدرجة: 100%').boundingBox();
   const body = await first.locator('.track-levels-tile-body').boundingBox();
