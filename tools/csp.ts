@@ -3,7 +3,10 @@
 // - scripts, fonts, the manifest and the service worker from the app itself;
 // - styles from the app itself plus inline style elements: Ionic's components (Stencil) insert
 //   <style> elements for their scoped styles at run time, and a static page cannot carry a
-//   per-response nonce, so 'unsafe-inline' is granted to styles only, never to scripts;
+//   per-response nonce, so 'unsafe-inline' is granted to style elements only, never to scripts.
+//   Style attributes in markup stay forbidden (style-src-attr): React and Ionic set styles
+//   through the CSSOM, which the policy does not govern. A browser that predates the -attr
+//   directive falls back to style-src and still works;
 // - images from the app itself and data: URIs (the toolkit draws some marks as data: SVGs);
 // - requests only to the service origin (the page's own origin when none is configured);
 // - lesson audio over HTTPS (the service may name its own audio address) or from the service.
@@ -52,6 +55,7 @@ export function contentSecurityPolicy(settings: CspSettings): string {
     ['default-src', "'none'"],
     ['script-src', "'self'"],
     ['style-src', "'self'", "'unsafe-inline'"],
+    ['style-src-attr', "'none'"],
     ['img-src', "'self'", 'data:'],
     ['font-src', "'self'"],
     ['connect-src', ...unique([service, ...dev])],
