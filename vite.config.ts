@@ -39,8 +39,39 @@ function ionicTrim(): Plugin {
   };
 }
 
+/**
+ * The preference store's plugin is imported on first use, and its web implementation is in turn
+ * imported by the plugin: two round trips, one after the other, in the middle of the first
+ * screen's load. Announcing both files up front lets them arrive with the main chunk; they still
+ * run only when first used.
+ */
+function preloadFirstScreenChunks(): Plugin {
+  const wanted = /\/node_modules\/@capacitor\/preferences\/dist\/esm\/(index|web)\.js$/;
+  return {
+    name: 'academy:preload-first-screen-chunks',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        const chunks = Object.values(ctx.bundle ?? {}).filter(
+          (file) =>
+            file.type === 'chunk' &&
+            file.isDynamicEntry &&
+            file.facadeModuleId !== null &&
+            wanted.test(file.facadeModuleId.replaceAll('\\', '/')),
+        );
+        return chunks.map((chunk) => ({
+          tag: 'link',
+          attrs: { rel: 'modulepreload', crossorigin: true, href: `./${chunk.fileName}` },
+          injectTo: 'head',
+        }));
+      },
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [react(), installableWebApp(), ionicTrim()],
+  plugins: [react(), installableWebApp(), ionicTrim(), preloadFirstScreenChunks()],
   // The one deployment setting; a web build without it talks to the origin that serves it.
   define: {
     __ACADEMY_SERVICE_ORIGIN__: JSON.stringify(process.env.ACADEMY_SERVICE_ORIGIN ?? ''),
