@@ -35,7 +35,12 @@ export async function coldRun(browser: Browser, url: string, tracks: ListItem[])
   const [first, second] = tracks;
   if (!first || !second) throw new Error('need two tracks');
   const marks = [{ identifier: FIRST_CARD_TIMING, text: first.text, boundary: second.text }];
-  const { context, page } = await openPage(browser, { marks, taps: false, plays: false });
+  const { context, page } = await openPage(browser, {
+    marks,
+    events: false,
+    taps: false,
+    plays: false,
+  });
   try {
     await page.goto(url, { waitUntil: 'domcontentloaded' });
     return await page.evaluate(

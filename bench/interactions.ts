@@ -59,7 +59,12 @@ export async function measureQuizTaps(
   level: ListItem,
   samples: number,
 ): Promise<number[]> {
-  const { context, page } = await openPage(browser, { marks: [], taps: false, plays: false });
+  const { context, page } = await openPage(browser, {
+    marks: [],
+    events: true,
+    taps: false,
+    plays: false,
+  });
   const out: number[] = [];
   try {
     await openHome(page, origin, track);
@@ -105,7 +110,12 @@ export async function measureKeystrokes(
   first: ListItem,
   samples: number,
 ): Promise<number[]> {
-  const { context, page } = await openPage(browser, { marks: [], taps: false, plays: false });
+  const { context, page } = await openPage(browser, {
+    marks: [],
+    events: true,
+    taps: false,
+    plays: false,
+  });
   const out: number[] = [];
   const query = 'tax';
   try {
@@ -136,7 +146,12 @@ export async function measureCardTaps(
   const [first, second] = levels;
   if (!first || !second) throw new Error('need two levels');
   const marks = [{ identifier: FIRST_TILE_TIMING, text: first.text, boundary: second.text }];
-  const { context, page } = await openPage(browser, { marks, taps: true, plays: false });
+  const { context, page } = await openPage(browser, {
+    marks,
+    events: true,
+    taps: true,
+    plays: false,
+  });
   const out: number[] = [];
   try {
     await openHome(page, origin, track);

@@ -32,7 +32,12 @@ export async function measureMemory(
   rounds: number,
   log: (line: string) => void,
 ): Promise<MemoryFigures> {
-  const { context, page, cdp } = await openPage(browser, { marks: [], taps: false, plays: true });
+  const { context, page, cdp } = await openPage(browser, {
+    marks: [],
+    events: false,
+    taps: false,
+    plays: true,
+  });
   try {
     await openHome(page, origin, track);
     await openLevels(page, track, level);
@@ -55,6 +60,9 @@ export async function measureMemory(
       // The levels screen reloads on return; the round ends when its tiles are back.
       await levelTile(page, level).waitFor({ timeout: 60_000 });
       await settleFrames(page, 200);
+      // A closed screen can stay reachable for a moment after its pop (pending timers and
+      // promises); the figures are read once it has had time to go.
+      if (round === 1 || round === rounds) await settleFrames(page, 1500);
       if (round === 1) {
         round1 = await memorySnapshot(cdp);
         log(`  round 1: ${describe(round1)}`);

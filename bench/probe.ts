@@ -18,6 +18,8 @@ export interface PaintMark {
 
 export interface ProbeOptions {
   marks: PaintMark[];
+  /** Keep Event Timing entries (interaction latency); off where memory is measured. */
+  events: boolean;
   /** Record the time stamp of every pointerdown (the start of a tap). */
   taps: boolean;
   /** Count media elements that reached the playing state. */
@@ -115,17 +117,19 @@ export function installProbe(options: ProbeOptions): void {
     }
   }).observe({ type: 'largest-contentful-paint', buffered: true });
 
-  const eventTiming = { type: 'event', durationThreshold: 16, buffered: true };
-  new PerformanceObserver((list) => {
-    for (const e of list.getEntries()) {
-      probe.events.push({
-        name: e.name,
-        start: e.startTime,
-        duration: e.duration,
-        interactionId: num(e, 'interactionId'),
-      });
-    }
-  }).observe(eventTiming);
+  if (options.events) {
+    const eventTiming = { type: 'event', durationThreshold: 16, buffered: true };
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) {
+        probe.events.push({
+          name: e.name,
+          start: e.startTime,
+          duration: e.duration,
+          interactionId: num(e, 'interactionId'),
+        });
+      }
+    }).observe(eventTiming);
+  }
 
   if (options.taps) {
     addEventListener('pointerdown', (e) => probe.taps.push(e.timeStamp), {

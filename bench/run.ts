@@ -1,7 +1,7 @@
 // `npm run bench`: every figure of the benchmark in one run against the built app, printed as
 // a table with the targets and written to bench/results.json.
 //
-//   node bench/run.ts [--runs=15] [--rounds=50] [--lighthouse=3]
+//   node bench/run.ts [--runs=25] [--samples=20] [--rounds=50] [--lighthouse=5]
 //                     [--only=store,cold,interactions,memory,lighthouse] [--dist=dist]
 //
 // A run limited with --only, or against another build than dist/, prints its figures but
@@ -26,9 +26,11 @@ type Part = (typeof PARTS)[number];
 
 const { values } = parseArgs({
   options: {
-    runs: { type: 'string', default: '15' },
+    // cold starts of each page (in pairs), samples of each interaction, lesson rounds
+    runs: { type: 'string', default: '25' },
+    samples: { type: 'string', default: '20' },
     rounds: { type: 'string', default: '50' },
-    lighthouse: { type: 'string', default: '3' },
+    lighthouse: { type: 'string', default: '5' },
     only: { type: 'string', default: PARTS.join(',') },
     dist: { type: 'string', default: 'dist' },
   },
@@ -41,6 +43,7 @@ function count(text: string, name: string): number {
 }
 
 const runs = count(values.runs, 'runs');
+const samples = count(values.samples, 'samples');
 const rounds = count(values.rounds, 'rounds');
 const lighthouseRuns = count(values.lighthouse, 'lighthouse');
 const only = new Set(values.only.split(',').map((p) => p.trim()));
@@ -96,12 +99,12 @@ try {
         );
       }
       if (wants('interactions')) {
-        log(`Interactions, ${runs} samples each... (${elapsed()})`);
+        log(`Interactions, ${samples} samples each... (${elapsed()})`);
         interactions = await measureInteractions(
           browser,
           { demo: services.demo.origin, large: services.large.origin },
           { tracks, levels, largeTracks },
-          runs,
+          samples,
           log,
         );
       }
@@ -191,7 +194,10 @@ if (complete && store && cold && interactions && memory && audit) {
       chromium: browserVersion,
       cpuSlowdown: CPU_SLOWDOWN,
       cores: availableParallelism(),
-      runs,
+      coldStartPairs: runs,
+      interactionSamples: samples,
+      lessonRounds: rounds,
+      lighthouseRuns,
       date: new Date().toISOString(),
     },
   };
