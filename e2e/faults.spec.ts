@@ -51,9 +51,6 @@ interface FaultCase {
   readonly knownDefect?: Partial<Record<Target, string>>;
 }
 
-const NARRATION_WITHOUT_DEADLINE =
-  'the narration player sets no deadline: a narration that never answers keeps the progress indicator for good';
-
 /** The text the data layer itself gives for a failure, so the screens are checked against it. */
 function failureText(run: () => unknown): string {
   try {
@@ -141,14 +138,12 @@ const FAULTS: readonly FaultCase[] = [
     fault: () => ({ kind: 'delayHeaders', ms: 10 * 60_000 }),
     outcome: { error: timeoutText },
     silent: true,
-    knownDefect: { narration: NARRATION_WITHOUT_DEADLINE },
   },
   {
     name: 'a body that stalls after its first bytes',
     fault: () => ({ kind: 'stall' }),
     outcome: { error: timeoutText },
     silent: true,
-    knownDefect: { narration: NARRATION_WITHOUT_DEADLINE },
   },
   {
     name: 'a connection reset mid-body',

@@ -3,10 +3,15 @@ import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import narrationUrl from './__fixtures__/narration.mp3?url';
 import type { PlayerState } from './audioPlayer.ts';
-import { WebAudioPlayer } from './audioPlayer.web.ts';
+import { START_DEADLINE_MS, WebAudioPlayer } from './audioPlayer.web.ts';
 
 interface Harness {
   player: WebAudioPlayer;
+  /**
+   * While set, the element's playback never starts, as when the service never answers or
+   * stalls after its first bytes.
+   */
+  stall: boolean;
   element: () => HTMLAudioElement;
   states: PlayerState[];
   durations: number[];
@@ -20,14 +25,18 @@ function harness(): Harness {
   let made: HTMLAudioElement | undefined;
   const player = new WebAudioPlayer({
     createElement: () => {
-      made = document.createElement('audio');
-      made.muted = true;
-      return made;
+      const el = document.createElement('audio');
+      el.muted = true;
+      el.play = () =>
+        h.stall ? new Promise<void>(() => undefined) : HTMLMediaElement.prototype.play.call(el);
+      made = el;
+      return el;
     },
   });
   players.push(player);
   const h: Harness = {
     player,
+    stall: false,
     element: () => {
       if (made === undefined) throw new Error('no element yet');
       return made;
@@ -55,6 +64,7 @@ beforeAll(async () => {
 });
 
 afterEach(async () => {
+  vi.useRealTimers();
   for (const player of players.splice(0)) await player.release();
 });
 
@@ -219,5 +229,73 @@ describe('the web audio player', () => {
     await h.player.release();
     expect(navigator.mediaSession.metadata).toBeNull();
     expect(navigator.mediaSession.playbackState).toBe('none');
+  });
+
+  describe('the deadline for playback to start', () => {
+    // Only the deadline's clock is faked; the element and the waits keep real time.
+    const fakeClock = () => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+
+    it('rejects with a readable text once it passes, and the next play loads afresh', async () => {
+      const h = harness();
+      h.stall = true;
+      fakeClock();
+      const failure = h.player.play(narrationUrl).then(
+        () => undefined,
+        (e: unknown) => e,
+      );
+      await vi.advanceTimersByTimeAsync(START_DEADLINE_MS - 1);
+      expect(h.states).toEqual(['loading']);
+      await vi.advanceTimersByTimeAsync(1);
+      const error = await failure;
+      expect(error).toBeInstanceOf(Error);
+      expect(error instanceof Error ? error.message : '').toBe('انتهت مهلة تحميل التسجيل الصوتي');
+      expect(h.states).toEqual(['loading', 'stopped']);
+      // The stalled download is dropped.
+      expect(h.element().hasAttribute('src')).toBe(false);
+
+      vi.useRealTimers();
+      h.stall = false;
+      let loads = 0;
+      h.element().addEventListener('loadstart', () => loads++);
+      await h.player.play(narrationUrl);
+      await waitFor(() => expect(last(h.states)).toBe('playing'));
+      expect(loads).toBe(1);
+    });
+
+    it.each([
+      ['a pause', (p: WebAudioPlayer) => p.pause()],
+      ['a release', (p: WebAudioPlayer) => p.release()],
+    ])('%s during the wait cancels it, with no failure later', async (_name, interrupt) => {
+      const h = harness();
+      h.stall = true;
+      fakeClock();
+      const playing = h.player.play(narrationUrl);
+      expect(vi.getTimerCount()).toBe(1);
+      await interrupt(h.player);
+      await expect(playing).resolves.toBeUndefined();
+      expect(vi.getTimerCount()).toBe(0);
+      await vi.advanceTimersByTimeAsync(START_DEADLINE_MS);
+      expect(h.states).not.toContain('stopped');
+    });
+
+    it('a newer play gets a deadline of its own, counted from its request', async () => {
+      const h = harness();
+      h.stall = true;
+      fakeClock();
+      const first = h.player.play(narrationUrl);
+      await vi.advanceTimersByTimeAsync(START_DEADLINE_MS / 2);
+      const second = h.player.play(narrationUrl).then(
+        () => undefined,
+        (e: unknown) => e,
+      );
+      await expect(first).resolves.toBeUndefined();
+      expect(vi.getTimerCount()).toBe(1);
+      // Past the first request's deadline: nothing has failed yet.
+      await vi.advanceTimersByTimeAsync(START_DEADLINE_MS / 2 + 1);
+      expect(h.states).toEqual(['loading']);
+      await vi.advanceTimersByTimeAsync(START_DEADLINE_MS / 2);
+      expect(await second).toBeInstanceOf(Error);
+      expect(h.states).toEqual(['loading', 'stopped']);
+    });
   });
 });

@@ -7,6 +7,10 @@ const NO_ADDRESS = 'لا يوجد عنوان للتسجيل الصوتي';
 const LOAD_FAILED = 'تعذر تحميل الملف الصوتي';
 const START_FAILED = 'تعذر بدء تشغيل الملف الصوتي';
 const NOT_ALLOWED = 'لم يسمح الجهاز ببدء التشغيل الصوتي';
+const START_TIMED_OUT = 'انتهت مهلة تحميل التسجيل الصوتي';
+
+/** How long a play request may wait for playback to start before it gives up. */
+export const START_DEADLINE_MS = 15_000;
 
 const MEDIA_ERRORS: Readonly<Record<number, string>> = {
   1: 'أُلغي تحميل الملف الصوتي',
@@ -59,6 +63,8 @@ export interface WebAudioPlayerOptions {
   createElement?: () => HTMLAudioElement;
   /** The system media controls; by default the page's, where there are any. */
   mediaSession?: MediaSession | undefined;
+  /** Milliseconds a play request may wait to start; START_DEADLINE_MS by default. */
+  startDeadlineMs?: number;
 }
 
 export class WebAudioPlayer implements AudioPlayer {
@@ -66,6 +72,7 @@ export class WebAudioPlayer implements AudioPlayer {
   static #sessionOwner: WebAudioPlayer | undefined;
   readonly #createElement: () => HTMLAudioElement;
   readonly #session: MediaSession | undefined;
+  readonly #startDeadlineMs: number;
   readonly #events = new AbortController();
   readonly #state = new Stream<PlayerState>();
   readonly #duration = new Stream<number>();
@@ -80,6 +87,8 @@ export class WebAudioPlayer implements AudioPlayer {
   /** Bumped by every request that supersedes a pending play: pause, another play, release. */
   #generation = 0;
   #info: MediaInfo | undefined;
+  /** Ends the wait of the play request still waiting to start, with its deadline. */
+  #cancelStart: (() => void) | undefined;
 
   constructor(options: WebAudioPlayerOptions = {}) {
     this.#createElement = options.createElement ?? (() => document.createElement('audio'));
@@ -89,6 +98,7 @@ export class WebAudioPlayer implements AudioPlayer {
         : typeof navigator !== 'undefined' && 'mediaSession' in navigator
           ? navigator.mediaSession
           : undefined;
+    this.#startDeadlineMs = options.startDeadlineMs ?? START_DEADLINE_MS;
   }
 
   get state(): PlayerState {
@@ -117,6 +127,7 @@ export class WebAudioPlayer implements AudioPlayer {
     if (url.trim() === '') throw new Error(NO_ADDRESS);
     const el = this.#ensureElement();
     const generation = ++this.#generation;
+    this.#cancelPendingStart();
     if (url !== this.#source) {
       this.#source = url;
       el.src = url;
@@ -125,15 +136,24 @@ export class WebAudioPlayer implements AudioPlayer {
     // state: listeners waiting for the start would otherwise wait for good.
     if (this.#current !== 'playing') this.#setState('loading');
     this.#claimSession();
+    const wait = started(el, this.#startDeadlineMs);
+    this.#cancelStart = wait.cancel;
     try {
-      await started(el);
+      await wait.done;
     } catch (error) {
       // A pause, a newer play or a release interrupted this one: that is no failure.
       if (this.#released || generation !== this.#generation) return;
       // The next press loads the address afresh rather than replaying a broken element.
       this.#source = undefined;
+      if (error instanceof StartTimeout) {
+        // Drop the stalled download too, so it holds no connection while the learner waits.
+        el.removeAttribute('src');
+        el.load();
+      }
       this.#setState('stopped');
       throw error;
+    } finally {
+      if (this.#cancelStart === wait.cancel) this.#cancelStart = undefined;
     }
     // Started just as the player was released: the element was emptied, keep it silent.
     if (this.#released) el.pause();
@@ -142,6 +162,7 @@ export class WebAudioPlayer implements AudioPlayer {
   async pause(): Promise<void> {
     if (this.#released) return;
     this.#generation++;
+    this.#cancelPendingStart();
     this.#element?.pause();
   }
 
@@ -188,6 +209,7 @@ export class WebAudioPlayer implements AudioPlayer {
     if (this.#released) return;
     this.#released = true;
     this.#generation++;
+    this.#cancelPendingStart();
     this.#events.abort();
     const el = this.#element;
     if (el !== undefined) {
@@ -202,6 +224,12 @@ export class WebAudioPlayer implements AudioPlayer {
     this.#state.end();
     this.#duration.end();
     this.#position.end();
+  }
+
+  #cancelPendingStart(): void {
+    const cancel = this.#cancelStart;
+    this.#cancelStart = undefined;
+    cancel?.();
   }
 
   #ensureElement(): HTMLAudioElement {
@@ -290,24 +318,43 @@ function trySession(apply: () => void): void {
   }
 }
 
+class StartTimeout extends Error {}
+
+class StartCancelled extends Error {}
+
+interface StartWait {
+  readonly done: Promise<void>;
+  /** Ends the wait at once (it rejects) and clears its deadline. */
+  readonly cancel: () => void;
+}
+
 /**
  * Resolves once playback has started. A failed load rejects through the element's error
- * event too, since a source that never loads may leave play()'s promise pending.
+ * event too, since a source that never loads may leave play()'s promise pending; so does a
+ * source that never answers or stalls, once the deadline has passed.
  */
-function started(el: HTMLAudioElement): Promise<void> {
-  return new Promise<void>((resolve, reject) => {
+function started(el: HTMLAudioElement, deadlineMs: number): StartWait {
+  let cancel: () => void = () => undefined;
+  const done = new Promise<void>((resolve, reject) => {
     let settled = false;
     const onError = () => finish(() => reject(new Error(mediaErrorText(el.error))));
+    const timer = setTimeout(
+      () => finish(() => reject(new StartTimeout(START_TIMED_OUT))),
+      deadlineMs,
+    );
     const finish = (settle: () => void) => {
       if (settled) return;
       settled = true;
+      clearTimeout(timer);
       el.removeEventListener('error', onError);
       settle();
     };
+    cancel = () => finish(() => reject(new StartCancelled()));
     el.addEventListener('error', onError);
     el.play().then(
       () => finish(resolve),
       (reason: unknown) => finish(() => reject(new Error(playFailureText(reason, el.error)))),
     );
   });
+  return { done, cancel };
 }
