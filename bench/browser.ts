@@ -67,10 +67,50 @@ export async function memorySnapshot(cdp: CDPSession): Promise<MemorySnapshot> {
   const counters = await cdp.send('Memory.getDOMCounters');
   return {
     heapBytes,
+    codeBytes: await compiledCodeBytes(cdp),
     domNodes: counters.nodes,
     listeners: counters.jsEventListeners,
     mediaElements: await liveInstances(cdp, 'HTMLMediaElement.prototype'),
   };
+}
+
+/**
+ * The part of the heap that is the engine's compiled code (bytecode, optimised code, feedback),
+ * from a heap snapshot: it grows while the code warms up, whatever the app keeps.
+ */
+async function compiledCodeBytes(cdp: CDPSession): Promise<number> {
+  const chunks: string[] = [];
+  const collect = (event: { chunk: string }) => chunks.push(event.chunk);
+  cdp.on('HeapProfiler.addHeapSnapshotChunk', collect);
+  try {
+    await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
+  } finally {
+    cdp.off('HeapProfiler.addHeapSnapshotChunk', collect);
+  }
+  return codeBytesOf(JSON.parse(chunks.join('')));
+}
+
+/** Sums the self sizes of a heap snapshot's nodes of type "code". */
+export function codeBytesOf(snapshot: unknown): number {
+  const meta: unknown = Reflect.get(Object(Reflect.get(Object(snapshot), 'snapshot')), 'meta');
+  const fields: unknown = Reflect.get(Object(meta), 'node_fields');
+  const types: unknown = Reflect.get(Object(meta), 'node_types');
+  const nodes: unknown = Reflect.get(Object(snapshot), 'nodes');
+  const typeNames: unknown = Array.isArray(types) ? types[0] : undefined;
+  if (!Array.isArray(fields) || !Array.isArray(typeNames) || !Array.isArray(nodes)) {
+    throw new Error('not a heap snapshot');
+  }
+  const width = fields.length;
+  const typeAt = fields.indexOf('type');
+  const sizeAt = fields.indexOf('self_size');
+  const code = typeNames.indexOf('code');
+  if (width === 0 || typeAt < 0 || sizeAt < 0) throw new Error('heap snapshot without sizes');
+  let total = 0;
+  for (let i = 0; i + width <= nodes.length; i += width) {
+    const size: unknown = nodes[i + sizeAt];
+    if (nodes[i + typeAt] === code && typeof size === 'number') total += size;
+  }
+  return total;
 }
 
 /** Objects in the page's heap built on `prototype` (in the document or detached). */

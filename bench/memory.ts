@@ -19,6 +19,8 @@ export interface MemoryFigures {
   last: MemorySnapshot;
   rounds: number;
   heapGrowthBytes: number;
+  /** The part of the growth that is compiled code (the engine warming up), not the app's data. */
+  codeGrowthBytes: number;
   domNodeGrowth: number;
   listenerGrowth: number;
   mediaElementsAfterRounds: number;
@@ -77,6 +79,7 @@ export async function measureMemory(
       last,
       rounds,
       heapGrowthBytes: last.heapBytes - round1.heapBytes,
+      codeGrowthBytes: last.codeBytes - round1.codeBytes,
       domNodeGrowth: last.domNodes - round1.domNodes,
       listenerGrowth: last.listeners - round1.listeners,
       mediaElementsAfterRounds: last.mediaElements,
@@ -87,5 +90,5 @@ export async function measureMemory(
 }
 
 function describe(s: MemorySnapshot): string {
-  return `heap ${(s.heapBytes / 1e6).toFixed(2)} MB, ${s.domNodes} nodes, ${s.listeners} listeners, ${s.mediaElements} media elements`;
+  return `heap ${(s.heapBytes / 1e6).toFixed(2)} MB (code ${(s.codeBytes / 1e6).toFixed(2)} MB), ${s.domNodes} nodes, ${s.listeners} listeners, ${s.mediaElements} media elements`;
 }

@@ -101,21 +101,24 @@ export function installProbe(options: ProbeOptions): void {
     return typeof v === 'string' ? v : '';
   };
 
-  new PerformanceObserver((list) => {
-    for (const e of list.getEntries()) {
-      const time = num(e, 'renderTime') || num(e, 'loadTime') || e.startTime;
-      probe.elements.push({ identifier: str(e, 'identifier'), time });
-    }
-    notify();
-  }).observe({ type: 'element', buffered: true });
+  // Paint records are kept only where paints are waited for, never where memory is measured.
+  if (options.marks.length > 0) {
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) {
+        const time = num(e, 'renderTime') || num(e, 'loadTime') || e.startTime;
+        probe.elements.push({ identifier: str(e, 'identifier'), time });
+      }
+      notify();
+    }).observe({ type: 'element', buffered: true });
 
-  new PerformanceObserver((list) => {
-    for (const e of list.getEntries()) {
-      const element: unknown = Reflect.get(e, 'element');
-      const text = element instanceof Element ? (element.textContent ?? '').slice(0, 40) : '';
-      probe.lcp.push({ time: e.startTime, size: num(e, 'size'), text });
-    }
-  }).observe({ type: 'largest-contentful-paint', buffered: true });
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) {
+        const element: unknown = Reflect.get(e, 'element');
+        const text = element instanceof Element ? (element.textContent ?? '').slice(0, 40) : '';
+        probe.lcp.push({ time: e.startTime, size: num(e, 'size'), text });
+      }
+    }).observe({ type: 'largest-contentful-paint', buffered: true });
+  }
 
   if (options.events) {
     const eventTiming = { type: 'event', durationThreshold: 16, buffered: true };

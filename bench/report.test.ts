@@ -23,6 +23,7 @@ const atLimits: BenchResults = {
   keystroke5000Ms: t(60, 100),
   cardTapToTileMs: t(200, 300),
   heapGrowthBytes: 1_000_000,
+  heapCodeGrowthBytes: 900_000,
   domNodeGrowth: 0,
   listenerGrowth: 0,
   mediaElementsAfterRounds: 0,

@@ -9,6 +9,8 @@ export interface LighthouseScores {
 
 export interface MemorySnapshot {
   heapBytes: number;
+  /** Of which the engine's compiled code. */
+  codeBytes: number;
   domNodes: number;
   listeners: number;
   /** Audio and video elements still alive after garbage collection (in the page or detached). */
@@ -28,6 +30,8 @@ export interface BenchResults {
   keystroke5000Ms: Timing;
   cardTapToTileMs: Timing;
   heapGrowthBytes: number;
+  /** Of which the engine's compiled code (warming up), as opposed to what the app keeps. */
+  heapCodeGrowthBytes: number;
   domNodeGrowth: number;
   listenerGrowth: number;
   /** Media elements left once the last lesson screen was closed. */
@@ -125,6 +129,7 @@ export function figuresTable(r: BenchResults): string {
     ['Search keystroke, 5,000 tracks (ms)', ...pair(r.keystroke5000Ms)],
     ['Track card tap to first level tile painted (ms)', ...pair(r.cardTapToTileMs)],
     ['JS heap growth after 50 lesson rounds', fmtBytes(r.heapGrowthBytes), ''],
+    ['… of which compiled code', fmtBytes(r.heapCodeGrowthBytes), ''],
     ['DOM node growth after 50 lesson rounds', signed(r.domNodeGrowth), ''],
     ['Event listener growth after 50 lesson rounds', signed(r.listenerGrowth), ''],
     ['Audio elements alive after the last round', String(r.mediaElementsAfterRounds), ''],

@@ -169,6 +169,7 @@ if (complete && store && cold && interactions && memory && audit) {
     keystroke5000Ms: interactions.keystroke5000Ms,
     cardTapToTileMs: interactions.cardTapToTileMs,
     heapGrowthBytes: memory.heapGrowthBytes,
+    heapCodeGrowthBytes: memory.codeGrowthBytes,
     domNodeGrowth: memory.domNodeGrowth,
     listenerGrowth: memory.listenerGrowth,
     mediaElementsAfterRounds: memory.mediaElementsAfterRounds,
@@ -187,7 +188,12 @@ if (complete && store && cold && interactions && memory && audit) {
       storeCount10kWarmMs: store.storeCount10kWarmMs,
       lighthouseRuns: audit.runs,
       lighthouseMissedAudits: audit.missed,
-      memory: { rounds: memory.rounds, round1: memory.round1, last: memory.last },
+      memory: {
+        rounds: memory.rounds,
+        round1: memory.round1,
+        last: memory.last,
+        dataGrowthBytes: memory.heapGrowthBytes - memory.codeGrowthBytes,
+      },
     },
     targets: list,
     environment: {
