@@ -420,11 +420,7 @@ const ARABIC = /[\u0600-\u06FF]/;
 const MIN_TARGET = 48;
 
 /** Undersized controls already reported to the screens' owners: [name, what and where]. */
-const KNOWN_SMALL_TARGETS: ReadonlyArray<readonly [RegExp, string]> = [
-  [/^ابحث عن مسار/, 'the tracks search field is 46 px tall'],
-  [/^سرعة التشغيل/, 'the lesson speed button is 32 px tall'],
-  [/^موضع التشغيل$/, 'the lesson position slider is 36 px tall'],
-];
+const KNOWN_SMALL_TARGETS: ReadonlyArray<readonly [RegExp, string]> = [];
 
 for (const s of STATES) {
   test(`controls and reading order: ${s.name}`, async ({ page, service, openApp }) => {
@@ -518,12 +514,6 @@ const KNOWN_CUT_OFF: ReadonlyArray<readonly [RegExp, string]> = [
   // The learner's name is one line, shortened with an ellipsis, by the screen's own rule.
   [/^"مرحباً بك، /, ''],
   [
-    /^"أكاديمية زيلفيو المهنية" is cut off/,
-    'tracks: the app bar title is shortened with an ellipsis',
-  ],
-  [/^"⭐ عضوية مجانية" is cut off/, 'tracks: the badge chip cuts its text off'],
-  [/^"(المسارات|الدروس|الأسئلة|المكتمل)" is cut off/, 'tracks: the statistics labels are cut off'],
-  [
     /^the word /,
     'narrow columns break Arabic words in two (overflow-wrap) instead of wrapping whole words',
   ],
@@ -561,8 +551,6 @@ const ZOOMED: readonly ZoomedScreen[] = [
       topScreen(page).getByRole('button', { name: 'تشغيل', exact: true }),
       topScreen(page).getByRole('button', { name: 'الانتقال إلى الاختبار التفاعلي 🎯' }),
     ],
-    knownDefect:
-      'the lesson keeps its player card fixed: at 200 % it fills the screen, the lesson area shrinks to nothing and the quiz button falls below the screen',
   },
   {
     name: 'quiz, answered',
@@ -632,7 +620,6 @@ test.describe('at 200 % text', () => {
   }
 
   test('the main journey works from start to finish', async ({ page, openApp, consoleErrors }) => {
-    test.fail(true, ZOOMED.find((z) => z.name === 'lesson')?.knownDefect);
     await page.addInitScript(() => {
       document.addEventListener('DOMContentLoaded', () => {
         document.documentElement.style.zoom = '2';

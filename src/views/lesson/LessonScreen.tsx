@@ -48,13 +48,14 @@ export function LessonScreen({ track, lesson }: { track: TrackModel; lesson: Les
         }
         back
       />
-      <AudioPlayerCard
-        fields={s}
-        onTogglePlay={() => void state.togglePlay()}
-        onChangeSpeed={() => void state.changeSpeed()}
-        onSeek={(value) => void state.seekTo(value)}
-      />
       <IonContent className="lesson-content">
+        {/* Inside the scroller: it stays at the top, and scrolls away where the screen is short. */}
+        <AudioPlayerCard
+          fields={s}
+          onTogglePlay={() => void state.togglePlay()}
+          onChangeSpeed={() => void state.changeSpeed()}
+          onSeek={(value) => void state.seekTo(value)}
+        />
         <div className="lesson-body">
           <div className="lesson-title-box">
             <IonIcon className="lesson-title-icon" icon={bulbOutline} aria-hidden="true" />
