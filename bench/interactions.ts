@@ -27,8 +27,10 @@ export const EVENT_THRESHOLD_MS = 16;
 export const FIRST_TILE_TIMING = 'first-level-tile';
 
 /**
- * Runs `act`, waits until `done` shows its result, and returns the longest Event Timing
- * duration among the entries of the interactions that started meanwhile.
+ * Runs `act` and returns the longest Event Timing duration among the entries of the
+ * interactions that started meanwhile. The page is left alone until the browser has reported
+ * the interaction (after its paint): a query of the page in between would run on the page's
+ * main thread and be timed with it. Only then does `done` check the result on screen.
  */
 export async function interactionLatency(
   page: Page,
@@ -37,18 +39,20 @@ export async function interactionLatency(
 ): Promise<number> {
   const since = await page.evaluate(() => performance.now());
   await act();
+  const reported = await page.evaluate(
+    (t0) => window.benchProbe?.interacted(t0, 1500) ?? false,
+    since,
+  );
   await done();
-  // Entries are delivered once the frame is presented; give them a few frames to arrive.
-  for (let attempt = 0; attempt < 3; attempt++) {
-    await settleFrames(page, 60);
-    const longest = await page.evaluate((t0) => {
-      const events = window.benchProbe?.events ?? [];
-      const mine = events.filter((e) => e.start >= t0 && e.interactionId > 0);
-      return mine.length > 0 ? Math.max(...mine.map((e) => e.duration)) : undefined;
-    }, since);
-    if (longest !== undefined) return longest;
-  }
-  return EVENT_THRESHOLD_MS;
+  if (!reported) return EVENT_THRESHOLD_MS;
+  // Entries of the same interaction may still be on their way (keyup after keydown).
+  await settleFrames(page, 60);
+  return page.evaluate((t0) => {
+    const mine = (window.benchProbe?.events ?? []).filter(
+      (e) => e.start >= t0 && e.interactionId > 0,
+    );
+    return Math.max(...mine.map((e) => e.duration));
+  }, since);
 }
 
 /** Taps on quiz options, through as many quizzes as it takes to collect `samples`. */

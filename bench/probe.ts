@@ -43,6 +43,11 @@ export interface BenchProbe {
   painted(identifier: string, after: number): Promise<number>;
   /** Resolves once `count` plays in all have reached the playing state. */
   played(count: number): Promise<void>;
+  /**
+   * Resolves true once an interaction that started after `after` has been reported (that is,
+   * painted), or false after `timeout` ms: an interaction below the reporting threshold.
+   */
+  interacted(after: number, timeout: number): Promise<boolean>;
 }
 
 declare global {
@@ -88,6 +93,13 @@ export function installProbe(options: ProbeOptions): void {
         return first;
       }),
     played: (count) => waitUntil(() => (probe.plays >= count ? true : undefined)).then(() => {}),
+    interacted: (after, timeout) =>
+      Promise.race([
+        waitUntil(() =>
+          probe.events.some((e) => e.start >= after && e.interactionId > 0) ? true : undefined,
+        ),
+        new Promise<boolean>((resolve) => setTimeout(() => resolve(false), timeout)),
+      ]),
   };
   window.benchProbe = probe;
 
@@ -131,6 +143,7 @@ export function installProbe(options: ProbeOptions): void {
           interactionId: num(e, 'interactionId'),
         });
       }
+      notify();
     }).observe(eventTiming);
   }
 
