@@ -5,7 +5,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import type { DemoService } from '../demo-service/server.ts';
-import { expect, test, topScreen } from './fixtures.ts';
+import { expect, settleLayout, test, topScreen } from './fixtures.ts';
 import {
   answerAllAndFinish,
   appErrors,
@@ -198,9 +198,7 @@ async function enter(
   await openApp();
   await expect(topScreen(page).getByText(FIRST_TRACK, { exact: true })).toBeVisible();
   await s.reach(page, service);
-  await page.evaluate(() =>
-    Promise.all(document.getAnimations().map((a) => a.finished.catch(() => undefined))),
-  );
+  await settleLayout(page);
 }
 
 /**
@@ -504,9 +502,7 @@ async function textAt200(page: Page): Promise<void> {
   await page.evaluate(() => {
     document.documentElement.style.zoom = '2';
   });
-  await page.evaluate(() =>
-    Promise.all(document.getAnimations().map((a) => a.finished.catch(() => undefined))),
-  );
+  await settleLayout(page);
 }
 
 /** Reported to the screens' owners: [what is cut off, on which screen, what]. */

@@ -43,3 +43,28 @@ export { expect };
 export function topScreen(page: Page) {
   return page.locator('.academy-stack-entry:not([inert])');
 }
+
+/**
+ * Waits for a settled layout: the face loaded and every finite animation of the top screen (its
+ * entering slide, say) ended. Endless ones, such as a spinner, are not waited for.
+ */
+export async function settleLayout(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    await document.fonts.ready;
+    // Screens below the top are inert and may be skipped by rendering, so their animations
+    // need never end: only the top screen's count.
+    const inTopScreen = (a: Animation) => {
+      let node = a.effect instanceof KeyframeEffect ? a.effect.target : null;
+      while (node) {
+        if (node.closest('[inert]')) return false;
+        const root = node.getRootNode();
+        node = root instanceof ShadowRoot ? root.host : null;
+      }
+      return true;
+    };
+    const finite = document
+      .getAnimations()
+      .filter((a) => a.effect?.getComputedTiming().endTime !== Infinity && inTopScreen(a));
+    await Promise.all(finite.map((a) => a.finished.catch(() => undefined)));
+  });
+}

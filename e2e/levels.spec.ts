@@ -1,7 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 import type { DemoService, Fault } from '../demo-service/server.ts';
 import { DEMO_ACCOUNTS } from '../demo-service/server.ts';
-import { test, expect, topScreen } from './fixtures.ts';
+import { test, expect, topScreen, settleLayout } from './fixtures.ts';
 
 // Faults and request counts are the service's own; a service worker must not answer for it.
 test.use({ serviceWorkers: 'block' });
@@ -142,11 +142,7 @@ test('on a phone the score chip ends the line of the lesson and quiz notes', asy
   await openTrack(page);
   const first = tile(page, LEVEL_1);
   await expect(first.getByText('الدرجة: 100%')).toBeVisible();
-  // Measure the settled layout: the face loaded and the screen's entering slide finished.
-  await page.evaluate(async () => {
-    await document.fonts.ready;
-    await Promise.all(document.getAnimations().map((a) => a.finished));
-  });
+  await settleLayout(page);
   const note = await first.getByText('اختبار تفاعلي').boundingBox();
   const chip = await first.getByText('الدرجة: 100%').boundingBox();
   const body = await first.locator('.track-levels-tile-body').boundingBox();
