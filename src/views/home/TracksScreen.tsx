@@ -7,15 +7,13 @@ import {
   type RefresherCustomEvent,
 } from '@ionic/react';
 import { logInOutline, personCircle, school } from 'ionicons/icons';
-import { useCallback, useMemo, useState, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { useNavigator } from '../../core/navigation/NavigationStack.tsx';
+import { lazyScreen } from '../../core/navigation/lazyScreen.ts';
 import { useScreenState } from '../../core/state/useScreenState.ts';
 import { AppBar } from '../../core/ui/AppBar.tsx';
 import { LoadingView } from '../../core/ui/LoadingView.tsx';
 import type { TrackModel } from '../../models/TrackModel.ts';
-import { LoginScreen } from '../auth/LoginScreen.tsx';
-import { SubscriptionScreen } from '../subscription/SubscriptionScreen.tsx';
-import { TrackLevelsScreen } from '../track/TrackLevelsScreen.tsx';
 import { starBadge } from './icons.ts';
 import { LogoImage } from './LogoImage.tsx';
 import { TrackList } from './TrackList.tsx';
@@ -25,15 +23,29 @@ import './TracksScreen.css';
 
 const TITLE = 'أكاديمية زيلفيو المهنية';
 
+// Everything beyond the first screen loads after its first paint.
+const levels = lazyScreen(
+  () => import('../track/TrackLevelsScreen.tsx'),
+  (m) => m.TrackLevelsScreen,
+);
+const subscription = lazyScreen(
+  () => import('../subscription/SubscriptionScreen.tsx'),
+  (m) => m.SubscriptionScreen,
+);
+const login = lazyScreen(
+  () => import('../auth/LoginScreen.tsx'),
+  (m) => m.LoginScreen,
+);
+
 /** The home screen: the track list under the learner's banner, search and statistics. */
 export function TracksScreen() {
   const navigator = useNavigator();
   const [s, state] = useScreenState(
     () =>
       new TracksScreenState({
-        openTrack: (track) => navigator.push(<TrackLevelsScreen track={track} />),
-        openSubscription: () => navigator.push(<SubscriptionScreen />),
-        openLogin: () => navigator.push(<LoginScreen />),
+        openTrack: (track) => navigator.push(<levels.Screen track={track} />),
+        openSubscription: () => navigator.push(<subscription.Screen />),
+        openLogin: () => navigator.push(<login.Screen />),
       }),
   );
   const [pulling, setPulling] = useState(false);
@@ -52,6 +64,10 @@ export function TracksScreen() {
   );
 
   const listShown = !s.isLoading && s.errorMessage === '';
+  // With the list on screen, a card tap is likely next: fetch its screen while idle.
+  useEffect(() => {
+    if (listShown) levels.prefetch();
+  }, [listShown]);
   // Keystrokes in the search field re-render only the body below: the bar and the toolkit's
   // components around it are kept as they are.
   const appBar = useMemo(
