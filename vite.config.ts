@@ -80,6 +80,9 @@ export default defineConfig({
   build: {
     outDir: 'dist',
     target: 'es2022',
+    // The first screen's chunk holds React and Ionic's runtime (about 590 kB before compression,
+    // 140 kB as served); the benchmark watches its real cost, so the generic warning stays quiet.
+    chunkSizeWarningLimit: 700,
     rolldownOptions: {
       treeshake: {
         moduleSideEffects: [
