@@ -12,7 +12,6 @@ import './core/theme/global.css';
 
 export const APP_TITLE = 'أكاديمية زيلفيو';
 export const APP_LOCALE = 'ar';
-export const SUPPORTED_LOCALES = ['ar', 'en'] as const;
 
 let ionicReady = false;
 

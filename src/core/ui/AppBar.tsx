@@ -11,12 +11,10 @@ interface AppBarProps {
   start?: ReactNode;
   /** Controls at the bar's trailing edge. */
   end?: ReactNode;
-  /** Shown right under the toolbar, inside the header landmark (a progress bar, say). */
-  below?: ReactNode;
 }
 
 /** The navy app bar every screen uses, with its centred white title. */
-export function AppBar({ title, back, start, end, below }: AppBarProps) {
+export function AppBar({ title, back, start, end }: AppBarProps) {
   return (
     <IonHeader>
       <IonToolbar>
@@ -29,7 +27,6 @@ export function AppBar({ title, back, start, end, below }: AppBarProps) {
         <IonTitle>{title}</IonTitle>
         {end && <IonButtons slot="end">{end}</IonButtons>}
       </IonToolbar>
-      {below}
     </IonHeader>
   );
 }
