@@ -21,6 +21,10 @@ export default defineConfig({
         test: {
           name: 'browser',
           include: ['src/**/*.browser.test.{ts,tsx}'],
+          // Bundled before the first test, so no test file is reloaded halfway through.
+          deps: {
+            optimizer: { client: { include: ['@testing-library/react', 'ionicons/icons'] } },
+          },
           browser: {
             enabled: true,
             headless: true,

@@ -258,7 +258,7 @@ function controls(page: Page): Promise<Control[]> {
       ...Array.from(document.querySelectorAll('.academy-stack-entry:not([inert])')),
       ...Array.from(document.querySelectorAll('ion-modal.show-modal, ion-toast')),
     ];
-    const hidden = (el: Element) => el.closest('[aria-hidden="true"], ion-icon') !== null;
+    const hidden = (el: Element) => el.closest('[aria-hidden="true"], .academy-icon') !== null;
     const flatChildren = (node: Node): Node[] => {
       if (node instanceof HTMLSlotElement) return node.assignedNodes({ flatten: true });
       if (node instanceof Element && node.shadowRoot) return Array.from(node.shadowRoot.childNodes);

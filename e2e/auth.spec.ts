@@ -108,7 +108,8 @@ test('a subscriber signs in: home shows the rights, levels open, the status has 
   await expect(top.getByRole('button', { name: 'تسجيل الدخول' })).toHaveCount(0);
   // The verified rosette, in green.
   const icon = top.locator('.subscription-icon');
-  await expect(icon).toHaveJSProperty('icon', verifiedRosette);
+  const rosettePath = /\sd='([^']*)'/.exec(verifiedRosette)?.[1];
+  await expect(icon.locator('path')).toHaveAttribute('d', rosettePath ?? 'missing');
   await expect(icon).toHaveCSS('color', GREEN);
 });
 
@@ -362,7 +363,7 @@ test('without its image the logo tile shows the graduation cap', async ({ page, 
   await openApp();
   await openAccountScreen(page);
   const tile = topScreen(page).locator('.login-logo');
-  await expect(tile.locator('ion-icon')).toBeVisible();
-  await expect(tile.locator('ion-icon')).toHaveCSS('color', GOLD);
+  await expect(tile.locator('.academy-icon')).toBeVisible();
+  await expect(tile.locator('.academy-icon')).toHaveCSS('color', GOLD);
   await expect(tile.locator('img')).toHaveCount(0);
 });

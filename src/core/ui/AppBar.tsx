@@ -1,7 +1,8 @@
-import { IonButton, IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButton, IonButtons, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
 import { arrowForward } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 import { useNavigator } from '../navigation/NavigationStack.tsx';
+import { Icon } from './Icon.tsx';
 
 interface AppBarProps {
   title: ReactNode;
@@ -35,7 +36,7 @@ export function BackButton() {
   const navigator = useNavigator();
   return (
     <IonButton fill="clear" aria-label="رجوع" title="رجوع" onClick={() => navigator.pop()}>
-      <IonIcon slot="icon-only" icon={arrowForward} aria-hidden="true" />
+      <Icon slot="icon-only" icon={arrowForward} />
     </IonButton>
   );
 }

@@ -1,4 +1,4 @@
-import { IonButton, IonContent, IonIcon, IonInput, IonSpinner } from '@ionic/react';
+import { IonButton, IonContent, IonInput, IonSpinner } from '@ionic/react';
 import {
   alertCircle,
   close,
@@ -30,6 +30,7 @@ import {
 } from './LoginScreenState.ts';
 import { swipeTarget } from './tabSwipe.ts';
 import './LoginScreen.css';
+import { Icon } from '../../core/ui/Icon.tsx';
 
 const TABS: ReadonlyArray<{ tab: LoginTab; label: string }> = [
   { tab: 0, label: 'تسجيل الدخول' },
@@ -52,7 +53,7 @@ export function LoginScreen() {
         title="حساب أكاديمية زيلفيو"
         start={
           <IonButton fill="clear" aria-label="إغلاق" title="إغلاق" onClick={() => state.leave()}>
-            <IonIcon slot="icon-only" icon={close} aria-hidden="true" />
+            <Icon slot="icon-only" icon={close} />
           </IonButton>
         }
       />
@@ -72,7 +73,7 @@ export function LoginScreen() {
             className="login-delete"
             onClick={() => void state.requestAccountDeletion()}
           >
-            <IonIcon slot="start" icon={trashOutline} aria-hidden="true" />
+            <Icon slot="start" icon={trashOutline} />
             طلب حذف الحساب
           </IonButton>
         </div>
@@ -86,7 +87,7 @@ function LogoTile() {
   return (
     <div className="login-logo">
       {failed ? (
-        <IonIcon icon={school} className="login-logo-fallback" aria-hidden="true" />
+        <Icon icon={school} className="login-logo-fallback" />
       ) : (
         <img src="assets/images/logo.png" alt="" onError={() => setFailed(true)} />
       )}
@@ -140,7 +141,7 @@ function TabBar({ ids, tab, onSelect }: TabBarProps) {
 function ErrorBanner({ message }: { message: string }) {
   return (
     <div className="login-error" role="alert">
-      <IonIcon icon={alertCircle} aria-hidden="true" />
+      <Icon icon={alertCircle} />
       {/* Shown as the service sent it, as plain text, even when empty. */}
       <span>{message}</span>
     </div>
@@ -250,7 +251,7 @@ function Field({ field, label, icon, value, error, onText, type = 'text', ...res
         errorText={error}
         onIonInput={(e) => onText(field, e.detail.value ?? '')}
       >
-        <IonIcon slot="start" icon={icon} className="login-field-icon" aria-hidden="true" />
+        <Icon slot="start" icon={icon} className="login-field-icon" />
         {rest.end}
       </IonInput>
     </div>
@@ -319,11 +320,7 @@ function buildLoginForm(s: LoginFields, state: LoginScreenState) {
             title={eyeLabel}
             onClick={() => state.toggleObscurePassword()}
           >
-            <IonIcon
-              slot="icon-only"
-              icon={s.obscurePassword ? eyeOffOutline : eyeOutline}
-              aria-hidden="true"
-            />
+            <Icon slot="icon-only" icon={s.obscurePassword ? eyeOffOutline : eyeOutline} />
           </IonButton>
         }
       />

@@ -1,7 +1,6 @@
 import {
   IonButton,
   IonContent,
-  IonIcon,
   IonRefresher,
   IonRefresherContent,
   type RefresherCustomEvent,
@@ -20,6 +19,7 @@ import { TrackList } from './TrackList.tsx';
 import { TracksScreenState } from './TracksScreenState.ts';
 import { ErrorView, SearchBar, StatsBar, StudentBanner } from './TracksSections.tsx';
 import './TracksScreen.css';
+import { Icon } from '../../core/ui/Icon.tsx';
 
 const TITLE = 'أكاديمية زيلفيو المهنية';
 
@@ -115,9 +115,7 @@ function TracksAppBar({ isLoggedIn, onSubscription, onLogin }: TracksAppBarProps
         <span className="tracks-appbar-title">
           <LogoImage
             className="tracks-appbar-logo"
-            fallback={
-              <IonIcon className="tracks-appbar-logo-fallback" icon={school} aria-hidden="true" />
-            }
+            fallback={<Icon className="tracks-appbar-logo-fallback" icon={school} />}
           />
           <span className="tracks-appbar-text">{TITLE}</span>
         </span>
@@ -130,19 +128,10 @@ function TracksAppBar({ isLoggedIn, onSubscription, onLogin }: TracksAppBarProps
             title="حالة الاشتراك"
             onClick={onSubscription}
           >
-            <IonIcon
-              slot="icon-only"
-              className="tracks-appbar-star"
-              icon={starBadge}
-              aria-hidden="true"
-            />
+            <Icon slot="icon-only" className="tracks-appbar-star" icon={starBadge} />
           </IonButton>
           <IonButton fill="clear" aria-label={accountLabel} title={accountLabel} onClick={onLogin}>
-            <IonIcon
-              slot="icon-only"
-              icon={isLoggedIn ? personCircle : logInOutline}
-              aria-hidden="true"
-            />
+            <Icon slot="icon-only" icon={isLoggedIn ? personCircle : logInOutline} />
           </IonButton>
         </>
       }

@@ -1,4 +1,4 @@
-import { IonButton, IonIcon } from '@ionic/react';
+import { IonButton } from '@ionic/react';
 import {
   bookOutline,
   checkmarkCircle,
@@ -11,6 +11,7 @@ import { memo } from 'react';
 import type { AppColorName } from '../../core/theme/AppColors.ts';
 import { sheetQuestion } from './icons.ts';
 import { LogoImage } from './LogoImage.tsx';
+import { Icon } from '../../core/ui/Icon.tsx';
 
 export const SEARCH_HINT = 'ابحث عن مسار، مثلاً: محاسبة، ZATCA، إنجليزي...';
 
@@ -59,9 +60,7 @@ export const StudentBanner = memo(function StudentBanner({
 });
 
 // One element for every render: a keystroke leaves the pictogram alone.
-const SEARCH_ICON = (
-  <IonIcon className="tracks-search-icon" icon={searchOutline} aria-hidden="true" />
-);
+const SEARCH_ICON = <Icon className="tracks-search-icon" icon={searchOutline} />;
 
 /** The search field; it has no submit action, every change filters at once. */
 export function SearchBar({ value, onChange }: { value: string; onChange(text: string): void }) {
@@ -94,7 +93,7 @@ export function MiniStat({ value, label, icon, accent }: MiniStatProps) {
   const color = `var(--academy-${accent})`;
   return (
     <div className="tracks-stat" role="group" aria-label={`${label}: ${value}`}>
-      <IonIcon className="tracks-stat-icon" icon={icon} style={{ color }} aria-hidden="true" />
+      <Icon className="tracks-stat-icon" icon={icon} style={{ color }} />
       <span className="tracks-stat-value" style={{ color }}>
         {value}
       </span>
@@ -129,12 +128,12 @@ export const ErrorView = memo(function ErrorView({
 }) {
   return (
     <div className="academy-center tracks-error">
-      <IonIcon className="tracks-error-icon" icon={cloudOfflineOutline} aria-hidden="true" />
+      <Icon className="tracks-error-icon" icon={cloudOfflineOutline} />
       <p className="tracks-error-message" role="alert">
         {message}
       </p>
       <IonButton onClick={onRetry}>
-        <IonIcon slot="start" icon={refresh} aria-hidden="true" />
+        <Icon slot="start" icon={refresh} />
         إعادة المحاولة
       </IonButton>
     </div>

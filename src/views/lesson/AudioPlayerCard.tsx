@@ -1,4 +1,4 @@
-import { IonIcon, IonRange, IonSpinner, type RangeCustomEvent } from '@ionic/react';
+import { IonRange, IonSpinner, type RangeCustomEvent } from '@ionic/react';
 import { pause, play } from 'ionicons/icons';
 import {
   formatDuration,
@@ -7,6 +7,7 @@ import {
   sliderValue,
   type LessonFields,
 } from './LessonScreenState.ts';
+import { Icon } from '../../core/ui/Icon.tsx';
 
 export const CARD_TITLE = 'الشرح الصوتي السحابي (Edge-TTS)';
 export const CARD_SUBTITLE = 'صوت Zariyah الطبيعي الفخم 🎙️';
@@ -43,7 +44,7 @@ export function AudioPlayerCard({
             title={playLabel}
             onClick={onTogglePlay}
           >
-            <IonIcon icon={fields.isPlaying ? pause : play} aria-hidden="true" />
+            <Icon icon={fields.isPlaying ? pause : play} />
           </button>
         )}
         <div className="lesson-player-titles">

@@ -1,4 +1,4 @@
-import { IonButton, IonContent, IonFooter, IonIcon, IonToast } from '@ionic/react';
+import { IonButton, IonContent, IonFooter, IonToast } from '@ionic/react';
 import { bulbOutline, helpCircleOutline } from 'ionicons/icons';
 import { useState } from 'react';
 import { useNavigator } from '../../core/navigation/NavigationStack.tsx';
@@ -10,6 +10,7 @@ import { QuizScreen } from '../quiz/QuizScreen.tsx';
 import { AudioPlayerCard } from './AudioPlayerCard.tsx';
 import { LessonScreenState } from './LessonScreenState.ts';
 import './LessonScreen.css';
+import { Icon } from '../../core/ui/Icon.tsx';
 
 export const EMPTY_CONTENT_NOTE =
   'محتوى هذا المستوى مجهز بالكامل ضمن الأسئلة التفاعلية والاختبار. اضغط على الزر أدناه لبدء التدريب العملي والتحدي!';
@@ -58,7 +59,7 @@ export function LessonScreen({ track, lesson }: { track: TrackModel; lesson: Les
         />
         <div className="lesson-body">
           <div className="lesson-title-box">
-            <IonIcon className="lesson-title-icon" icon={bulbOutline} aria-hidden="true" />
+            <Icon className="lesson-title-icon" icon={bulbOutline} />
             <h2 className="lesson-title">{lesson.title}</h2>
           </div>
           <p className="lesson-text">
@@ -72,7 +73,7 @@ export function LessonScreen({ track, lesson }: { track: TrackModel; lesson: Les
           className="lesson-quiz-button"
           onClick={() => void state.openQuiz()}
         >
-          <IonIcon slot="start" icon={helpCircleOutline} aria-hidden="true" />
+          <Icon slot="start" icon={helpCircleOutline} />
           {QUIZ_BUTTON}
         </IonButton>
       </IonFooter>

@@ -1,6 +1,6 @@
-import { IonIcon } from '@ionic/react';
 import { checkmarkCircle, closeCircle } from 'ionicons/icons';
 import { tileState, type OptionNumber } from './QuizScreenState.ts';
+import { Icon } from '../../core/ui/Icon.tsx';
 
 interface OptionTileProps {
   number: OptionNumber;
@@ -33,20 +33,10 @@ export function OptionTile({
       <span className="quiz-option-letter">{letter}</span>
       <span className="quiz-option-text">{text}</span>
       {state === 'right' && (
-        <IonIcon
-          className="quiz-option-mark"
-          icon={checkmarkCircle}
-          role="img"
-          aria-label="الإجابة الصحيحة"
-        />
+        <Icon className="quiz-option-mark" icon={checkmarkCircle} label="الإجابة الصحيحة" />
       )}
       {state === 'wrong' && (
-        <IonIcon
-          className="quiz-option-mark"
-          icon={closeCircle}
-          role="img"
-          aria-label="إجابة خاطئة"
-        />
+        <Icon className="quiz-option-mark" icon={closeCircle} label="إجابة خاطئة" />
       )}
     </button>
   );

@@ -1,4 +1,4 @@
-import { IonButton, IonContent, IonFooter, IonIcon, IonProgressBar } from '@ionic/react';
+import { IonButton, IonContent, IonFooter, IonProgressBar } from '@ionic/react';
 import { checkmarkCircle, closeCircle, informationCircle } from 'ionicons/icons';
 import { useEffect, useRef } from 'react';
 import { useNavigator } from '../../core/navigation/NavigationStack.tsx';
@@ -17,6 +17,7 @@ import {
   type QuizScreenProps,
 } from './QuizScreenState.ts';
 import './QuizScreen.css';
+import { Icon } from '../../core/ui/Icon.tsx';
 
 export const RIGHT_FEEDBACK = 'إجابة صحيحة ومتقنة! \u{1F31F}';
 export const WRONG_FEEDBACK = 'إجابة غير صحيحة \u{1F4A1}';
@@ -76,7 +77,7 @@ export function QuizScreen({ track, levelNo }: QuizScreenProps) {
         <AppBar title={levelTitle} back />
         <IonContent>
           <div className="academy-center quiz-empty">
-            <IonIcon className="quiz-empty-icon" icon={informationCircle} aria-hidden="true" />
+            <Icon className="quiz-empty-icon" icon={informationCircle} />
             <p className="quiz-empty-text">
               {s.errorMessage !== '' ? s.errorMessage : NO_QUESTIONS_YET}
             </p>
@@ -186,7 +187,7 @@ function QuestionBody({
           {answered && (
             <div className={`quiz-feedback quiz-feedback-${right ? 'right' : 'wrong'}`}>
               <div className="quiz-feedback-line">
-                <IonIcon icon={right ? checkmarkCircle : closeCircle} aria-hidden="true" />
+                <Icon icon={right ? checkmarkCircle : closeCircle} />
                 <span>{right ? RIGHT_FEEDBACK : WRONG_FEEDBACK}</span>
               </div>
               {question.explanation.length > 0 && (

@@ -1,4 +1,4 @@
-import { IonButton, IonContent, IonIcon } from '@ionic/react';
+import { IonButton, IonContent } from '@ionic/react';
 import { personOutline } from 'ionicons/icons';
 import { useNavigator } from '../../core/navigation/NavigationStack.tsx';
 import { useScreenState } from '../../core/state/useScreenState.ts';
@@ -13,6 +13,7 @@ import {
   type SubscriptionProps,
 } from './SubscriptionScreenState.ts';
 import './SubscriptionScreen.css';
+import { Icon } from '../../core/ui/Icon.tsx';
 
 /** Whether the stored account has the rights to the levels beyond the first, and until when. */
 export function SubscriptionScreen(props: SubscriptionProps) {
@@ -34,17 +35,12 @@ export function SubscriptionScreen(props: SubscriptionProps) {
         ) : (
           <div className="subscription-status academy-center">
             {view.pictogram === 'verified' ? (
-              <IonIcon
+              <Icon
                 icon={verifiedRosette}
                 className="subscription-icon subscription-icon-verified"
-                aria-hidden="true"
               />
             ) : (
-              <IonIcon
-                icon={personOutline}
-                className="subscription-icon subscription-icon-person"
-                aria-hidden="true"
-              />
+              <Icon icon={personOutline} className="subscription-icon subscription-icon-person" />
             )}
             <h1 className="subscription-text">{view.statusText}</h1>
             {view.name !== undefined && <p className="subscription-name">{view.name}</p>}

@@ -1,4 +1,3 @@
-import { IonIcon } from '@ionic/react';
 import {
   arrowForward,
   checkmark,
@@ -8,6 +7,7 @@ import {
   lockClosed,
 } from 'ionicons/icons';
 import type { LevelTileState } from './TrackLevelsScreenState.ts';
+import { Icon } from '../../core/ui/Icon.tsx';
 
 export const LOCKED_NOTE = '🔒 غير متاح لحسابك';
 
@@ -27,10 +27,10 @@ export function LevelTile({ levelNo, tile, onOpen }: LevelTileProps) {
     >
       <span className="track-levels-badge">
         {tile.kind === 'locked' ? (
-          <IonIcon icon={lockClosed} aria-hidden="true" />
+          <Icon icon={lockClosed} />
         ) : tile.kind === 'completed' ? (
           <>
-            <IonIcon icon={checkmark} aria-hidden="true" />
+            <Icon icon={checkmark} />
             <span className="visually-hidden">مكتمل</span>
           </>
         ) : (
@@ -44,11 +44,11 @@ export function LevelTile({ levelNo, tile, onOpen }: LevelTileProps) {
         ) : (
           <span className="track-levels-tile-meta">
             <span className="track-levels-tile-feature">
-              <IonIcon icon={headsetOutline} aria-hidden="true" />
+              <Icon icon={headsetOutline} />
               درس صوتي
             </span>
             <span className="track-levels-tile-feature">
-              <IonIcon icon={helpCircleOutline} aria-hidden="true" />
+              <Icon icon={helpCircleOutline} />
               اختبار تفاعلي
             </span>
             {tile.bestScore > 0 && (
@@ -58,11 +58,10 @@ export function LevelTile({ levelNo, tile, onOpen }: LevelTileProps) {
         )}
       </span>
       {/* Forward points to the left in Arabic. */}
-      <IonIcon
+      <Icon
         className="track-levels-tile-trailing"
         icon={tile.locked ? arrowForward : chevronForward}
         flipRtl
-        aria-hidden="true"
       />
     </button>
   );

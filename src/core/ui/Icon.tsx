@@ -1,0 +1,64 @@
+import type { CSSProperties } from 'react';
+
+interface IconProps {
+  /**
+   * A pictogram of the icon set (`ionicons/icons`) or one drawn in its form: an SVG data
+   * address. Only the app's own bundled pictograms come here, never text from outside.
+   */
+  icon: string;
+  className?: string;
+  /** A toolkit slot, e.g. "icon-only" or "start" inside a button. */
+  slot?: string;
+  /** Mirrored in right-to-left text, for arrows that point along the reading direction. */
+  flipRtl?: boolean;
+  /** Announced as an image with this name; without it the pictogram is hidden from readers. */
+  label?: string;
+  style?: CSSProperties;
+}
+
+interface Drawing {
+  viewBox: string;
+  body: string;
+}
+
+const drawings = new Map<string, Drawing>();
+const EMPTY: Drawing = { viewBox: '0 0 512 512', body: '' };
+
+function drawingOf(icon: string): Drawing {
+  let drawing = drawings.get(icon);
+  if (drawing === undefined) {
+    const svg = /<svg\b([^>]*)>([\s\S]*)<\/svg>\s*$/.exec(icon.slice(icon.indexOf(',') + 1));
+    const viewBox = svg ? /\bviewBox=['"]([^'"]*)['"]/.exec(svg[1] ?? '') : null;
+    drawing = svg && viewBox ? { viewBox: viewBox[1] ?? EMPTY.viewBox, body: svg[2] ?? '' } : EMPTY;
+    drawings.set(icon, drawing);
+  }
+  return drawing;
+}
+
+/**
+ * A pictogram drawn inline, sized by the font like text and painted in the text colour. It
+ * takes the toolkit's icon element's place: that one is a component of its own per pictogram,
+ * which builds its drawing after the first paint, and this is plain markup painted with the
+ * rest of the screen.
+ */
+export function Icon({ icon, className, slot, flipRtl, label, style }: IconProps) {
+  const { viewBox, body } = drawingOf(icon);
+  const classes = ['academy-icon', flipRtl ? 'academy-icon-flip-rtl' : '', className ?? '']
+    .filter((c) => c !== '')
+    .join(' ');
+  return (
+    <svg
+      xmlns="http://www.w3.org/2000/svg"
+      className={classes}
+      viewBox={viewBox}
+      slot={slot}
+      style={style}
+      focusable="false"
+      {...(label !== undefined
+        ? { role: 'img', 'aria-label': label }
+        : { 'aria-hidden': true as const })}
+      // The drawings are the bundled pictograms above, never outside input.
+      dangerouslySetInnerHTML={{ __html: body }}
+    />
+  );
+}
