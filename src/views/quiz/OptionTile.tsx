@@ -1,4 +1,5 @@
 import { checkmarkCircle, closeCircle } from 'ionicons/icons';
+import { memo } from 'react';
 import { tileState, type OptionNumber } from './QuizScreenState.ts';
 import { Icon } from '../../core/ui/Icon.tsx';
 
@@ -13,7 +14,7 @@ interface OptionTileProps {
 }
 
 /** One answer option; it stays tappable after the answer, when the tap does nothing. */
-export function OptionTile({
+export const OptionTile = memo(function OptionTile({
   number,
   letter,
   text,
@@ -40,4 +41,4 @@ export function OptionTile({
       )}
     </button>
   );
-}
+});

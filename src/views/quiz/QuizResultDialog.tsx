@@ -1,5 +1,5 @@
 import { IonButton, IonModal } from '@ionic/react';
-import { useState } from 'react';
+import { memo, useState } from 'react';
 import { verdictFor, type QuizResult } from './QuizScreenState.ts';
 
 export const RESULT_TITLE = '\u{1F389} مبروك إكمال الاختبار!';
@@ -13,7 +13,11 @@ interface QuizResultDialogProps {
   onReturn: () => void;
 }
 
-export function QuizResultDialog({ result, onClose, onReturn }: QuizResultDialogProps) {
+export const QuizResultDialog = memo(function QuizResultDialog({
+  result,
+  onClose,
+  onReturn,
+}: QuizResultDialogProps) {
   // The last result stays drawn while the dialog animates out.
   const [shown, setShown] = useState(result);
   if (result !== undefined && result !== shown) setShown(result);
@@ -39,4 +43,4 @@ export function QuizResultDialog({ result, onClose, onReturn }: QuizResultDialog
       )}
     </IonModal>
   );
-}
+});

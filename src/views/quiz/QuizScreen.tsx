@@ -1,6 +1,6 @@
 import { IonButton, IonContent, IonFooter, IonProgressBar } from '@ionic/react';
 import { checkmarkCircle, closeCircle, informationCircle } from 'ionicons/icons';
-import { useEffect, useRef } from 'react';
+import { memo, useCallback, useEffect, useRef } from 'react';
 import { useNavigator } from '../../core/navigation/NavigationStack.tsx';
 import { useScreenState } from '../../core/state/useScreenState.ts';
 import { AppBar } from '../../core/ui/AppBar.tsx';
@@ -58,6 +58,13 @@ export function QuizScreen({ track, levelNo }: QuizScreenProps) {
     };
   }, [dialogOpen, navigator, state]);
 
+  // A tap on an option changes the tiles, the feedback and perhaps the score; everything else
+  // on the screen keeps its props, so it is not rendered again.
+  const select = useCallback((option: number) => state.selectOption(option), [state]);
+  const next = useCallback(() => state.nextQuestion(), [state]);
+  const closeResult = useCallback(() => state.closeResult(), [state]);
+  const returnToLevels = useCallback(() => state.returnToLevels(), [state]);
+
   const levelTitle = `اختبار مستوى ${String(levelNo)}`;
   if (s.isLoading) {
     return (
@@ -91,43 +98,61 @@ export function QuizScreen({ track, levelNo }: QuizScreenProps) {
   const count = s.questions.length;
   return (
     <>
-      <AppBar
-        title={`السؤال ${String(s.currentIndex + 1)} من ${String(count)}`}
-        back
-        end={<span className="quiz-score">{`النقاط: ${String(s.score)}`}</span>}
-      />
-      <IonProgressBar
-        className="quiz-progress"
-        value={(s.currentIndex + 1) / count}
-        aria-label="التقدم في الاختبار"
-      />
+      <QuizAppBar index={s.currentIndex} count={count} score={s.score} />
+      <QuizProgress value={(s.currentIndex + 1) / count} />
       <QuestionBody
         key={s.currentIndex}
         question={question}
         answered={s.answered}
         selectedOption={s.selectedOption}
-        onSelect={(n) => state.selectOption(n)}
+        onSelect={select}
         focusOnShow={s.currentIndex > 0}
       />
-      {s.answered && (
-        <IonFooter className="quiz-footer">
-          <IonButton
-            className="academy-plain quiz-next-button"
-            expand="block"
-            onClick={() => state.nextQuestion()}
-          >
-            {state.isLastQuestion ? FINISH_LABEL : NEXT_QUESTION_LABEL}
-          </IonButton>
-        </IonFooter>
-      )}
-      <QuizResultDialog
-        result={s.result}
-        onClose={() => state.closeResult()}
-        onReturn={() => state.returnToLevels()}
-      />
+      <NextBar shown={s.answered} last={state.isLastQuestion} onNext={next} />
+      <QuizResultDialog result={s.result} onClose={closeResult} onReturn={returnToLevels} />
     </>
   );
 }
+
+const QuizAppBar = memo(function QuizAppBar({
+  index,
+  count,
+  score,
+}: {
+  index: number;
+  count: number;
+  score: number;
+}) {
+  return (
+    <AppBar
+      title={`السؤال ${String(index + 1)} من ${String(count)}`}
+      back
+      end={<span className="quiz-score">{`النقاط: ${String(score)}`}</span>}
+    />
+  );
+});
+
+const QuizProgress = memo(function QuizProgress({ value }: { value: number }) {
+  return <IonProgressBar className="quiz-progress" value={value} aria-label="التقدم في الاختبار" />;
+});
+
+const NextBar = memo(function NextBar({
+  shown,
+  last,
+  onNext,
+}: {
+  shown: boolean;
+  last: boolean;
+  onNext: () => void;
+}) {
+  return (
+    <IonFooter className={shown ? 'quiz-footer' : 'quiz-footer quiz-footer-waiting'}>
+      <IonButton className="academy-plain quiz-next-button" expand="block" onClick={onNext}>
+        {last ? FINISH_LABEL : NEXT_QUESTION_LABEL}
+      </IonButton>
+    </IonFooter>
+  );
+});
 
 interface QuestionBodyProps {
   question: QuestionModel;
@@ -138,7 +163,7 @@ interface QuestionBodyProps {
   focusOnShow: boolean;
 }
 
-function QuestionBody({
+const QuestionBody = memo(function QuestionBody({
   question,
   answered,
   selectedOption,
@@ -202,4 +227,4 @@ function QuestionBody({
       </div>
     </IonContent>
   );
-}
+});
