@@ -1,4 +1,5 @@
-import { IonButton, IonContent, IonInput, IonSpinner } from '@ionic/react';
+import { IonButton, IonContent, IonSpinner } from '@ionic/react';
+import { IonInput } from '../../core/ui/laterControls.ts';
 import {
   alertCircle,
   close,

@@ -1,4 +1,5 @@
-import { IonRange, IonSpinner, type RangeCustomEvent } from '@ionic/react';
+import { IonSpinner, type RangeCustomEvent } from '@ionic/react';
+import { IonRange } from '../../core/ui/laterControls.ts';
 import { pause, play } from 'ionicons/icons';
 import {
   formatDuration,

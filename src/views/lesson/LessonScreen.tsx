@@ -1,4 +1,5 @@
-import { IonButton, IonContent, IonFooter, IonToast } from '@ionic/react';
+import { IonButton, IonContent, IonToast } from '@ionic/react';
+import { IonFooter } from '../../core/ui/laterControls.ts';
 import { bulbOutline, helpCircleOutline } from 'ionicons/icons';
 import { useState } from 'react';
 import { useNavigator } from '../../core/navigation/NavigationStack.tsx';

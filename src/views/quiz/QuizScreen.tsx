@@ -1,4 +1,5 @@
-import { IonButton, IonContent, IonFooter, IonProgressBar } from '@ionic/react';
+import { IonButton, IonContent } from '@ionic/react';
+import { IonFooter, IonProgressBar } from '../../core/ui/laterControls.ts';
 import { checkmarkCircle, closeCircle, informationCircle } from 'ionicons/icons';
 import { memo, useCallback, useEffect, useRef } from 'react';
 import { useNavigator } from '../../core/navigation/NavigationStack.tsx';
