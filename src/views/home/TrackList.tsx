@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { memo, useEffect, useMemo, useRef, useState } from 'react';
 import type { TrackModel } from '../../models/TrackModel.ts';
 import { TrackCard } from './TrackCard.tsx';
 import { prepareSearch } from './trackSearch.ts';
@@ -26,7 +26,7 @@ interface TrackListProps {
  * at a time as the list scrolls, so a keystroke in the search field only ever builds the first
  * page; the header counts every match.
  */
-export function TrackList({ tracks, shown, onOpen }: TrackListProps) {
+export const TrackList = memo(function TrackList({ tracks, shown, onOpen }: TrackListProps) {
   const places = useMemo(() => new Map(tracks.map((track, index) => [track, index])), [tracks]);
   // A new list of matches starts again from its first page.
   const [grown, setGrown] = useState({ list: shown, limit: FIRST_CARDS });
@@ -83,4 +83,4 @@ export function TrackList({ tracks, shown, onOpen }: TrackListProps) {
       {more && <div ref={sentinel} className="tracks-cards-more" aria-hidden="true" />}
     </>
   );
-}
+});

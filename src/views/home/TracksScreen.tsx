@@ -6,7 +6,14 @@ import {
   type RefresherCustomEvent,
 } from '@ionic/react';
 import { logInOutline, personCircle, school } from 'ionicons/icons';
-import { useCallback, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import {
+  useCallback,
+  useDeferredValue,
+  useEffect,
+  useMemo,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import { useNavigator } from '../../core/navigation/NavigationStack.tsx';
 import { lazyScreen } from '../../core/navigation/lazyScreen.ts';
 import { useScreenState } from '../../core/state/useScreenState.ts';
@@ -150,6 +157,11 @@ function TracksBody({ state, onOpenSubscription }: TracksBodyProps) {
   const openTrack = useCallback((track: TrackModel) => void state.openTrack(track), [state]);
   const retry = useCallback(() => void state.loadData(), [state]);
   const search = useCallback((text: string) => state.setSearchQuery(text), [state]);
+  // The field shows each keystroke at once; the list follows in a render of its own that the
+  // next keystroke may interrupt, so typing never waits for cards to be built. A new list (a
+  // load) is drawn at once, with the query it was loaded under.
+  const listQuery = useDeferredValue(s.searchQuery);
+  const shown = state.tracksMatching(listQuery);
 
   if (s.isLoading) return <LoadingView />;
   if (s.errorMessage !== '') return <ErrorView message={s.errorMessage} onRetry={retry} />;
@@ -164,7 +176,7 @@ function TracksBody({ state, onOpenSubscription }: TracksBodyProps) {
       {/* Controlled, so after a reload the field shows the query that still filters. */}
       <SearchBar value={s.searchQuery} onChange={search} />
       <StatsBar completedCount={s.completedCount} />
-      <TrackList tracks={s.tracks} shown={state.filteredTracks} onOpen={openTrack} />
+      <TrackList tracks={s.tracks} shown={shown} onOpen={openTrack} />
     </div>
   );
 }

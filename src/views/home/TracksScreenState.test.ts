@@ -343,6 +343,20 @@ describe('filter', () => {
     state.setSearchQuery('');
     expect(codes(state.filteredTracks)).toEqual(['ACC', 'ENG']);
   });
+
+  it('answers a query a keystroke behind the field by the same rule, over the same list', async () => {
+    const api = new FakeApi().always('getTracks', answer({ success: true, data: [ACC, ENG] }));
+    const { state } = open(api);
+    await settle();
+    state.setSearchQuery('eng');
+    expect(codes(state.tracksMatching('en'))).toEqual(['ENG']);
+    expect(codes(state.tracksMatching('acc'))).toEqual(['ACC']);
+    expect(codes(state.filteredTracks)).toEqual(['ENG']);
+    // A reload replaces the list the older query is answered over.
+    api.always('getTracks', answer({ success: true, data: [ENG] }));
+    await state.loadData();
+    expect(codes(state.tracksMatching(''))).toEqual(['ENG']);
+  });
 });
 
 describe('opened screens', () => {

@@ -87,13 +87,21 @@ export class TracksScreenState extends ScreenState<TracksFields> {
   }
 
   get filteredTracks(): readonly TrackModel[] {
-    const { tracks, searchQuery } = this.state;
+    return this.tracksMatching(this.state.searchQuery);
+  }
+
+  /**
+   * The loaded tracks that `query` keeps, by the same rule; the view may draw the list for a
+   * query a keystroke behind the field's. The last answer is kept while list and query stay.
+   */
+  tracksMatching(query: string): readonly TrackModel[] {
+    const { tracks } = this.state;
     const cache = this.filterCache;
-    if (cache !== undefined && cache.tracks === tracks && cache.query === searchQuery) {
+    if (cache !== undefined && cache.tracks === tracks && cache.query === query) {
       return cache.result;
     }
-    const result = filterTracks(tracks, searchQuery);
-    this.filterCache = { tracks, query: searchQuery, result };
+    const result = filterTracks(tracks, query);
+    this.filterCache = { tracks, query, result };
     return result;
   }
 
