@@ -1,8 +1,8 @@
-import { lazy, type ComponentType, type LazyExoticComponent } from 'react';
+import { createElement, lazy, useState, type ComponentType } from 'react';
 
-export interface LazyScreen<P> {
+export interface LazyScreen<P extends object> {
   /** The screen, loaded on its first push (the stack shows a spinner meanwhile). */
-  readonly Screen: LazyExoticComponent<ComponentType<P>>;
+  readonly Screen: ComponentType<P>;
   /** Fetches the screen's code ahead of time, once the browser has nothing better to do. */
   prefetch(): void;
 }
@@ -11,14 +11,30 @@ export interface LazyScreen<P> {
  * A screen whose code stays out of the first paint: `load` imports its module and `pick`
  * takes the component from it.
  */
-export function lazyScreen<M, P>(
+export function lazyScreen<M, P extends object>(
   load: () => Promise<M>,
   pick: (module: M) => ComponentType<P>,
 ): LazyScreen<P> {
   let pending: Promise<{ default: ComponentType<P> }> | undefined;
-  const fetchOnce = () => (pending ??= load().then((m) => ({ default: pick(m) })));
+  let loaded: ComponentType<P> | undefined;
+  const fetchOnce = () =>
+    (pending ??= load().then((m) => {
+      loaded = pick(m);
+      return { default: loaded };
+    }));
+  const Lazy = lazy(fetchOnce);
+
+  // A lazy component suspends on its first render even when its code is already here, and
+  // React then keeps the spinner up for a while before it reveals the screen (about 300 ms).
+  // Once the code has arrived, a screen renders at once instead. Each screen keeps the way it
+  // started, so a screen shown while its code was on its way is never mounted a second time.
+  function Screen(props: P) {
+    const [ready] = useState(() => loaded);
+    return ready ? createElement(ready, props) : createElement(Lazy, props);
+  }
+
   return {
-    Screen: lazy(fetchOnce),
+    Screen,
     prefetch() {
       const idle = globalThis.requestIdleCallback ?? ((cb: () => void) => setTimeout(cb, 200));
       idle(() => {
