@@ -71,9 +71,13 @@ export function TracksScreen() {
   );
 
   const listShown = !s.isLoading && s.errorMessage === '';
-  // With the list on screen, a card tap is likely next: fetch its screen while idle.
+  // With the list on screen, a card tap is likely next: fetch its screen while idle. The levels
+  // screen's code includes the account and status screens', so they come ready at no cost.
   useEffect(() => {
-    if (listShown) levels.prefetch();
+    if (!listShown) return;
+    levels.prefetch();
+    subscription.prefetch();
+    login.prefetch();
   }, [listShown]);
   // Keystrokes in the search field re-render only the body below: the bar and the toolkit's
   // components around it are kept as they are.
