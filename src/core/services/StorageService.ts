@@ -80,7 +80,15 @@ export class StorageService implements LearnerStore {
   }
 
   static get instance(): StorageService {
-    StorageService.#instance ??= new StorageService(defaultPreferenceStore(), defaultSecureStore());
+    if (StorageService.#instance === undefined) {
+      const store = new StorageService(defaultPreferenceStore(), defaultSecureStore());
+      StorageService.#instance = store;
+      // The first screen asks for its store only once its list has arrived; the stored entries
+      // and the token are read into memory meanwhile. A failure here is not kept: the first
+      // real read tries again and reports it.
+      store.loaded().catch(() => undefined);
+      store.storedToken().catch(() => undefined);
+    }
     return StorageService.#instance;
   }
 
