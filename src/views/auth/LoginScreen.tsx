@@ -1,5 +1,4 @@
 import { IonButton, IonContent, IonSpinner } from '@ionic/react';
-import { IonInput } from '../../core/ui/laterControls.ts';
 import {
   alertCircle,
   close,
@@ -23,6 +22,8 @@ import {
 import { useNavigator } from '../../core/navigation/NavigationStack.tsx';
 import { useScreenState } from '../../core/state/useScreenState.ts';
 import { AppBar } from '../../core/ui/AppBar.tsx';
+import { IonInput } from '../../core/ui/laterControls.ts';
+import { Icon } from '../../core/ui/Icon.tsx';
 import {
   LoginScreenState,
   type LoginFields,
@@ -31,7 +32,6 @@ import {
 } from './LoginScreenState.ts';
 import { swipeTarget } from './tabSwipe.ts';
 import './LoginScreen.css';
-import { Icon } from '../../core/ui/Icon.tsx';
 
 const TABS: ReadonlyArray<{ tab: LoginTab; label: string }> = [
   { tab: 0, label: 'تسجيل الدخول' },

@@ -19,6 +19,7 @@ import { lazyScreen } from '../../core/navigation/lazyScreen.ts';
 import { useScreenState } from '../../core/state/useScreenState.ts';
 import { AppBar } from '../../core/ui/AppBar.tsx';
 import { LoadingView } from '../../core/ui/LoadingView.tsx';
+import { Icon } from '../../core/ui/Icon.tsx';
 import type { TrackModel } from '../../models/TrackModel.ts';
 import { starBadge } from './icons.ts';
 import { LogoImage } from './LogoImage.tsx';
@@ -26,7 +27,6 @@ import { TrackList } from './TrackList.tsx';
 import { TracksScreenState } from './TracksScreenState.ts';
 import { ErrorView, SearchBar, StatsBar, StudentBanner } from './TracksSections.tsx';
 import './TracksScreen.css';
-import { Icon } from '../../core/ui/Icon.tsx';
 
 const TITLE = 'أكاديمية زيلفيو المهنية';
 

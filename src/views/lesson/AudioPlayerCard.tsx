@@ -1,6 +1,7 @@
 import { IonSpinner, type RangeCustomEvent } from '@ionic/react';
-import { IonRange } from '../../core/ui/laterControls.ts';
 import { pause, play } from 'ionicons/icons';
+import { IonRange } from '../../core/ui/laterControls.ts';
+import { Icon } from '../../core/ui/Icon.tsx';
 import {
   formatDuration,
   rateLabel,
@@ -8,7 +9,6 @@ import {
   sliderValue,
   type LessonFields,
 } from './LessonScreenState.ts';
-import { Icon } from '../../core/ui/Icon.tsx';
 
 export const CARD_TITLE = 'الشرح الصوتي السحابي (Edge-TTS)';
 export const CARD_SUBTITLE = 'صوت Zariyah الطبيعي الفخم 🎙️';

@@ -1,17 +1,17 @@
 import { IonButton, IonContent, IonToast } from '@ionic/react';
-import { IonFooter } from '../../core/ui/laterControls.ts';
 import { bulbOutline, helpCircleOutline } from 'ionicons/icons';
 import { useState } from 'react';
 import { useNavigator } from '../../core/navigation/NavigationStack.tsx';
 import { useScreenState } from '../../core/state/useScreenState.ts';
 import { AppBar } from '../../core/ui/AppBar.tsx';
+import { IonFooter } from '../../core/ui/laterControls.ts';
+import { Icon } from '../../core/ui/Icon.tsx';
 import type { LessonModel } from '../../models/LessonModel.ts';
 import type { TrackModel } from '../../models/TrackModel.ts';
 import { QuizScreen } from '../quiz/QuizScreen.tsx';
 import { AudioPlayerCard } from './AudioPlayerCard.tsx';
 import { LessonScreenState } from './LessonScreenState.ts';
 import './LessonScreen.css';
-import { Icon } from '../../core/ui/Icon.tsx';
 
 export const EMPTY_CONTENT_NOTE =
   'محتوى هذا المستوى مجهز بالكامل ضمن الأسئلة التفاعلية والاختبار. اضغط على الزر أدناه لبدء التدريب العملي والتحدي!';

@@ -1,7 +1,7 @@
 import { checkmarkCircle, closeCircle } from 'ionicons/icons';
 import { memo } from 'react';
-import { tileState, type OptionNumber } from './QuizScreenState.ts';
 import { Icon } from '../../core/ui/Icon.tsx';
+import { tileState, type OptionNumber } from './QuizScreenState.ts';
 
 interface OptionTileProps {
   number: OptionNumber;

@@ -1,11 +1,12 @@
 import { IonButton, IonContent } from '@ionic/react';
-import { IonFooter, IonProgressBar } from '../../core/ui/laterControls.ts';
 import { checkmarkCircle, closeCircle, informationCircle } from 'ionicons/icons';
 import { memo, useCallback, useEffect, useRef } from 'react';
 import { useNavigator } from '../../core/navigation/NavigationStack.tsx';
 import { useScreenState } from '../../core/state/useScreenState.ts';
 import { AppBar } from '../../core/ui/AppBar.tsx';
 import { LoadingView } from '../../core/ui/LoadingView.tsx';
+import { IonFooter, IonProgressBar } from '../../core/ui/laterControls.ts';
+import { Icon } from '../../core/ui/Icon.tsx';
 import type { QuestionModel } from '../../models/QuestionModel.ts';
 import { OptionTile } from './OptionTile.tsx';
 import { QuizResultDialog } from './QuizResultDialog.tsx';
@@ -18,7 +19,6 @@ import {
   type QuizScreenProps,
 } from './QuizScreenState.ts';
 import './QuizScreen.css';
-import { Icon } from '../../core/ui/Icon.tsx';
 
 export const RIGHT_FEEDBACK = 'إجابة صحيحة ومتقنة! \u{1F31F}';
 export const WRONG_FEEDBACK = 'إجابة غير صحيحة \u{1F4A1}';

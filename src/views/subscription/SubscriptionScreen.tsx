@@ -4,6 +4,7 @@ import { useNavigator } from '../../core/navigation/NavigationStack.tsx';
 import { useScreenState } from '../../core/state/useScreenState.ts';
 import { AppBar } from '../../core/ui/AppBar.tsx';
 import { LoadingView } from '../../core/ui/LoadingView.tsx';
+import { Icon } from '../../core/ui/Icon.tsx';
 import { LoginScreen } from '../auth/LoginScreen.tsx';
 import { verifiedRosette } from './icons.ts';
 import {
@@ -13,7 +14,6 @@ import {
   type SubscriptionProps,
 } from './SubscriptionScreenState.ts';
 import './SubscriptionScreen.css';
-import { Icon } from '../../core/ui/Icon.tsx';
 
 /** Whether the stored account has the rights to the levels beyond the first, and until when. */
 export function SubscriptionScreen(props: SubscriptionProps) {

@@ -6,8 +6,8 @@ import {
   helpCircleOutline,
   lockClosed,
 } from 'ionicons/icons';
-import type { LevelTileState } from './TrackLevelsScreenState.ts';
 import { Icon } from '../../core/ui/Icon.tsx';
+import type { LevelTileState } from './TrackLevelsScreenState.ts';
 
 export const LOCKED_NOTE = '🔒 غير متاح لحسابك';
 
