@@ -10,20 +10,13 @@ import {
   school,
   trashOutline,
 } from 'ionicons/icons';
-import {
-  useEffect,
-  useId,
-  useRef,
-  useState,
-  type FormEvent,
-  type PointerEvent,
-  type ReactNode,
-} from 'react';
+import { useEffect, useId, useRef, type FormEvent, type PointerEvent, type ReactNode } from 'react';
 import { useNavigator } from '../../core/navigation/NavigationStack.tsx';
 import { useScreenState } from '../../core/state/useScreenState.ts';
 import { AppBar } from '../../core/ui/AppBar.tsx';
 import { IonInput } from '../../core/ui/laterControls.ts';
 import { Icon } from '../../core/ui/Icon.tsx';
+import { LogoImage } from '../../core/ui/LogoImage.tsx';
 import {
   LoginScreenState,
   type LoginFields,
@@ -84,14 +77,12 @@ export function LoginScreen() {
 }
 
 function LogoTile() {
-  const [failed, setFailed] = useState(false);
   return (
     <div className="login-logo">
-      {failed ? (
-        <Icon icon={school} className="login-logo-fallback" />
-      ) : (
-        <img src="assets/images/logo.png" alt="" onError={() => setFailed(true)} />
-      )}
+      <LogoImage
+        className="login-logo-image"
+        fallback={<Icon icon={school} className="login-logo-fallback" />}
+      />
     </div>
   );
 }

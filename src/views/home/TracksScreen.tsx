@@ -22,7 +22,7 @@ import { LoadingView } from '../../core/ui/LoadingView.tsx';
 import { Icon } from '../../core/ui/Icon.tsx';
 import type { TrackModel } from '../../models/TrackModel.ts';
 import { starBadge } from './icons.ts';
-import { LogoImage } from './LogoImage.tsx';
+import { LogoImage } from '../../core/ui/LogoImage.tsx';
 import { TrackList } from './TrackList.tsx';
 import { TracksScreenState } from './TracksScreenState.ts';
 import { ErrorView, SearchBar, StatsBar, StudentBanner } from './TracksSections.tsx';

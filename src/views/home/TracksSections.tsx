@@ -11,7 +11,7 @@ import { memo } from 'react';
 import type { AppColorName } from '../../core/theme/AppColors.ts';
 import { Icon } from '../../core/ui/Icon.tsx';
 import { sheetQuestion } from './icons.ts';
-import { LogoImage } from './LogoImage.tsx';
+import { LogoImage } from '../../core/ui/LogoImage.tsx';
 
 export const SEARCH_HINT = 'ابحث عن مسار، مثلاً: محاسبة، ZATCA، إنجليزي...';
 
