@@ -1,5 +1,4 @@
 import { checkmarkCircle, closeCircle } from 'ionicons/icons';
-import { memo } from 'react';
 import { Icon } from '../../core/ui/Icon.tsx';
 import { tileState, type OptionNumber } from './QuizScreenState.ts';
 
@@ -14,7 +13,7 @@ interface OptionTileProps {
 }
 
 /** One answer option; it stays tappable after the answer, when the tap does nothing. */
-export const OptionTile = memo(function OptionTile({
+export function OptionTile({
   number,
   letter,
   text,
@@ -41,4 +40,4 @@ export const OptionTile = memo(function OptionTile({
       )}
     </button>
   );
-});
+}
