@@ -2,6 +2,7 @@
 // after the handlers ran), and one navigation timed from the tap to the paint it leads to.
 import type { Browser, Page } from 'playwright';
 import { openPage, settleFrames } from './browser.ts';
+import type { ProbeOptions } from './probe.ts';
 import {
   FEEDBACK,
   BACK_TO_LEVELS,
@@ -25,6 +26,9 @@ import type { ListItem } from './service.ts';
 export const EVENT_THRESHOLD_MS = 16;
 
 export const FIRST_TILE_TIMING = 'first-level-tile';
+
+/** The probe for interactions timed by Event Timing alone. */
+const EVENTS_ONLY: ProbeOptions = { marks: [], events: true, taps: false, plays: false };
 
 /**
  * Runs `act` and returns the longest Event Timing duration among the entries of the
@@ -63,12 +67,7 @@ export async function measureQuizTaps(
   level: ListItem,
   samples: number,
 ): Promise<number[]> {
-  const { context, page } = await openPage(browser, {
-    marks: [],
-    events: true,
-    taps: false,
-    plays: false,
-  });
+  const { context, page } = await openPage(browser, EVENTS_ONLY);
   const out: number[] = [];
   try {
     await openHome(page, origin, track);
@@ -114,12 +113,7 @@ export async function measureKeystrokes(
   first: ListItem,
   samples: number,
 ): Promise<number[]> {
-  const { context, page } = await openPage(browser, {
-    marks: [],
-    events: true,
-    taps: false,
-    plays: false,
-  });
+  const { context, page } = await openPage(browser, EVENTS_ONLY);
   const out: number[] = [];
   const query = 'tax';
   try {
