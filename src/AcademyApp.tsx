@@ -2,6 +2,7 @@ import { IonApp, setupIonicReact } from '@ionic/react';
 import { useLayoutEffect } from 'react';
 import { AppTheme, themeCssVariables } from './core/theme/AppTheme.ts';
 import { NavigationStack } from './core/navigation/NavigationStack.tsx';
+import { LoadingView } from './core/ui/LoadingView.tsx';
 import { TracksScreen } from './views/home/TracksScreen.tsx';
 
 import '@ionic/react/css/core.css';
@@ -41,13 +42,16 @@ function applyTheme(root: HTMLElement): void {
   }
 }
 
-/** The root: theme, locale and the navigation stack with the tracks screen at its bottom. */
+/**
+ * The root: theme, locale and the navigation stack with the tracks screen at its bottom and the
+ * loading view in an entry whose screen is still on its way.
+ */
 export function AcademyApp() {
   // On the document root, so dialogs and anything else outside the app element share the theme.
   useLayoutEffect(() => applyTheme(document.documentElement), []);
   return (
     <IonApp>
-      <NavigationStack root={<TracksScreen />} />
+      <NavigationStack root={<TracksScreen />} fallback={<LoadingView />} />
     </IonApp>
   );
 }

@@ -12,7 +12,6 @@ import {
 } from 'react';
 import { BackHistory, type BackTarget } from './BackHistory.ts';
 import { installHardwareBack } from './hardwareBack.ts';
-import { LoadingView } from '../ui/LoadingView.tsx';
 
 export interface Navigator {
   /** Shows a screen on top; resolves with its pop result once it leaves, by any means. */
@@ -55,12 +54,19 @@ export function useNavigator(): Navigator {
   );
 }
 
+interface NavigationStackProps {
+  /** The screen at the bottom, shown for the whole run. */
+  root: ReactElement;
+  /** What an entry shows while the code of a lazily loaded screen is on its way. */
+  fallback: ReactNode;
+}
+
 /**
  * One stack of screens. Every screen under the top stays mounted (its state lives on) but is
  * inert and hidden; each entry mirrors a browser-history entry, so the browser's back, the
  * Android back button and the app-bar back all go through the same pop.
  */
-export function NavigationStack({ root }: { root: ReactElement }): ReactNode {
+export function NavigationStack({ root, fallback }: NavigationStackProps): ReactNode {
   const [entries, setEntries] = useState<readonly Entry[]>([]);
   const nextId = useRef(1);
   const history = useMemo(() => new BackHistory(window), []);
@@ -100,11 +106,16 @@ export function NavigationStack({ root }: { root: ReactElement }): ReactNode {
 
   return (
     <StackContext.Provider value={control}>
-      <StackEntry id={0} top={entries.length === 0}>
+      <StackEntry id={0} top={entries.length === 0} fallback={fallback}>
         {root}
       </StackEntry>
       {entries.map((entry, index) => (
-        <StackEntry key={entry.id} id={entry.id} top={index === entries.length - 1}>
+        <StackEntry
+          key={entry.id}
+          id={entry.id}
+          top={index === entries.length - 1}
+          fallback={fallback}
+        >
           {entry.screen}
         </StackEntry>
       ))}
@@ -112,7 +123,14 @@ export function NavigationStack({ root }: { root: ReactElement }): ReactNode {
   );
 }
 
-function StackEntry({ id, top, children }: { id: number; top: boolean; children: ReactNode }) {
+interface StackEntryProps {
+  id: number;
+  top: boolean;
+  fallback: ReactNode;
+  children: ReactNode;
+}
+
+function StackEntry({ id, top, fallback, children }: StackEntryProps) {
   const [entering] = useState(id !== 0);
   const ref = useCallback((el: HTMLDivElement | null) => {
     if (el) el.addEventListener('animationend', () => el.classList.remove('academy-entering'));
@@ -125,9 +143,9 @@ function StackEntry({ id, top, children }: { id: number; top: boolean; children:
       aria-hidden={top ? undefined : true}
       data-screen-entry={id}
     >
-      {/* Screens may be loaded lazily; until their code arrives the entry shows a spinner. */}
+      {/* Screens may be loaded lazily; until their code arrives the entry shows the fallback. */}
       <EntryContext.Provider value={id}>
-        <Suspense fallback={<LoadingView />}>{children}</Suspense>
+        <Suspense fallback={fallback}>{children}</Suspense>
       </EntryContext.Provider>
     </div>
   );

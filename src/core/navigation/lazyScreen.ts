@@ -1,7 +1,7 @@
 import { createElement, lazy, useState, type ComponentType } from 'react';
 
 export interface LazyScreen<P extends object> {
-  /** The screen, loaded on its first push (the stack shows a spinner meanwhile). */
+  /** The screen, loaded on its first push (the stack shows its fallback meanwhile). */
   readonly Screen: ComponentType<P>;
   /** Fetches the screen's code ahead of time, once the browser has nothing better to do. */
   prefetch(): void;
@@ -25,7 +25,7 @@ export function lazyScreen<M, P extends object>(
   const Lazy = lazy(fetchOnce);
 
   // A lazy component suspends on its first render even when its code is already here, and
-  // React then keeps the spinner up for a while before it reveals the screen (about 300 ms).
+  // React then keeps the fallback up for a while before it reveals the screen (about 300 ms).
   // Once the code has arrived, a screen renders at once instead. Each screen keeps the way it
   // started, so a screen shown while its code was on its way is never mounted a second time.
   function Screen(props: P) {
