@@ -120,6 +120,44 @@ describe('BackHistory', () => {
     expect(win.index).toBe(1);
   });
 
+  it('closes the dialog a screen holds when the screen pops, in the same history move', async () => {
+    const win = fakeWindow();
+    const history = new BackHistory(win);
+    const lesson = vi.fn();
+    const quiz = vi.fn();
+    const close = vi.fn();
+    history.pushScreen({ onBack: lesson }, 1);
+    history.pushScreen({ onBack: quiz }, 2);
+    const release = history.pushOverlay(close, 2);
+    const go = vi.spyOn(win.history, 'go');
+    history.popScreen(undefined, 2);
+    // The dialog goes first; its own clean-up afterwards finds nothing left to take.
+    expect(close).toHaveBeenCalledOnce();
+    expect(quiz).not.toHaveBeenCalled();
+    release();
+    await flush();
+    expect(go).toHaveBeenCalledExactlyOnceWith(-2);
+    expect(quiz).toHaveBeenCalledExactlyOnceWith(undefined);
+    expect(close).toHaveBeenCalledOnce();
+    expect(lesson).not.toHaveBeenCalled();
+    expect(win.index).toBe(1);
+  });
+
+  it("keeps the screen on top in place under another screen's dialog", async () => {
+    const win = fakeWindow();
+    const history = new BackHistory(win);
+    const screen = vi.fn();
+    const close = vi.fn();
+    history.pushScreen({ onBack: vi.fn() }, 1);
+    history.pushScreen({ onBack: screen }, 2);
+    history.pushOverlay(close, 1);
+    history.popScreen(undefined, 2);
+    await flush();
+    expect(screen).not.toHaveBeenCalled();
+    expect(close).not.toHaveBeenCalled();
+    expect(win.index).toBe(3);
+  });
+
   it('lets only the screen on top pop itself, once', async () => {
     const win = fakeWindow();
     const history = new BackHistory(win);

@@ -53,8 +53,12 @@ export class BackHistory {
     this.#push({ kind: 'screen', owner, onBack: (r) => target.onBack(r) });
   }
 
-  pushOverlay(close: () => void): () => void {
-    const layer: Layer = { kind: 'overlay', onBack: () => close() };
+  /**
+   * An overlay (a dialog) over the screen `owner`: the next back closes it alone. Returns the
+   * function to call when it closes by itself.
+   */
+  pushOverlay(close: () => void, owner?: number): () => void {
+    const layer: Layer = { kind: 'overlay', owner, onBack: () => close() };
     this.#push(layer);
     return () => {
       const index = this.#layers.lastIndexOf(layer);
@@ -68,13 +72,24 @@ export class BackHistory {
   /**
    * Pops the top screen (never the root). With `owner`, only when that screen is the one on
    * top: a screen already on its way out cannot take its opener along with it.
+   *
+   * The overlays the screen holds are closed first and leave with it, in the same history move:
+   * a dialog's button that leaves its screen takes both away at once, while a back closes the
+   * dialog alone.
    */
   popScreen(result: unknown, owner?: number): void {
-    const top = this.#layers.at(-1);
+    let index = this.#layers.length - 1;
+    while (this.#layers[index]?.kind === 'overlay' && this.#layers[index]?.owner === owner) index--;
+    const top = this.#layers[index];
     if (!top || top.kind !== 'screen' || top.leaving) return;
     if (owner !== undefined && top.owner !== owner) return;
+    const held = this.#layers.splice(index + 1).reverse();
     top.leaving = true;
     this.#pendingResult = result;
+    for (const overlay of held) {
+      overlay.onBack(undefined);
+      this.#stepBack();
+    }
     this.#stepBack();
   }
 

@@ -16,11 +16,14 @@ import { installHardwareBack } from './hardwareBack.ts';
 export interface Navigator {
   /** Shows a screen on top; resolves with its pop result once it leaves, by any means. */
   push<R = unknown>(screen: ReactElement): Promise<R | undefined>;
-  /** Removes the screen on top (never the root), handing `result` to its opener. */
+  /**
+   * Removes this screen (never the root), handing `result` to its opener. An overlay the screen
+   * still holds is closed first and goes in the same history move.
+   */
   pop(result?: unknown): void;
   /**
-   * Lets the system back action close an overlay (a dialog) before it pops a screen.
-   * Returns the function to call when the overlay closes by itself.
+   * Lets the system back action close an overlay (a dialog) of this screen alone, before it
+   * pops a screen. Returns the function to call when the overlay closes by itself.
    */
   holdBack(close: () => void): () => void;
 }
@@ -33,7 +36,7 @@ interface Entry {
 interface StackControl {
   push<R>(screen: ReactElement, owner: number): Promise<R | undefined>;
   popOwn(result: unknown, owner: number): void;
-  holdBack(close: () => void): () => void;
+  holdBack(close: () => void, owner: number): () => void;
 }
 
 const StackContext = createContext<StackControl | null>(null);
@@ -48,7 +51,7 @@ export function useNavigator(): Navigator {
     () => ({
       push: (screen) => stack.push(screen, owner),
       pop: (result) => stack.popOwn(result, owner),
-      holdBack: (close) => stack.holdBack(close),
+      holdBack: (close) => stack.holdBack(close, owner),
     }),
     [stack, owner],
   );
@@ -98,8 +101,8 @@ export function NavigationStack({ root, fallback }: NavigationStackProps): React
       popOwn(result: unknown, owner: number): void {
         history.popScreen(result, owner);
       },
-      holdBack(close: () => void): () => void {
-        return history.pushOverlay(close);
+      holdBack(close: () => void, owner: number): () => void {
+        return history.pushOverlay(close, owner);
       },
     };
   }, [history]);

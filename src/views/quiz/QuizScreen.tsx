@@ -26,37 +26,16 @@ export const EXPLANATION_HEADING = 'الشرح والتوضيح العلمي:';
 
 export function QuizScreen({ track, levelNo }: QuizScreenProps) {
   const navigator = useNavigator();
-  // While the result dialog is open it holds the system back; this lets it go.
-  const releaseBack = useRef<(() => void) | undefined>(undefined);
+  // The dialog's button leaves through the same pop: the navigator closes the dialog with it.
   const [s, state] = useScreenState(
-    () =>
-      new QuizScreenState(
-        { track, levelNo },
-        {
-          leave: () => {
-            const release = releaseBack.current;
-            releaseBack.current = undefined;
-            release?.();
-            navigator.pop();
-          },
-        },
-      ),
+    () => new QuizScreenState({ track, levelNo }, { leave: () => navigator.pop() }),
   );
 
+  // While the result dialog is open, the system back closes it alone.
   const dialogOpen = s.result !== undefined;
   useEffect(() => {
     if (!dialogOpen) return;
-    const release = navigator.holdBack(() => {
-      // The back action has already taken the dialog's history entry.
-      releaseBack.current = undefined;
-      state.closeResult();
-    });
-    releaseBack.current = release;
-    return () => {
-      if (releaseBack.current !== release) return;
-      releaseBack.current = undefined;
-      release();
-    };
+    return navigator.holdBack(() => state.closeResult());
   }, [dialogOpen, navigator, state]);
 
   // A tap on an option changes the tiles, the feedback and perhaps the score; everything else

@@ -1,0 +1,149 @@
+import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
+import { useEffect } from 'react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { lazyScreen } from './lazyScreen.ts';
+import { NavigationStack, useNavigator, type Navigator } from './NavigationStack.tsx';
+
+// Each screen hands out its own navigator, as a screen's controls would use it.
+const navigators = new Map<string, Navigator>();
+
+function Screen({ name }: { name: string }) {
+  const navigator = useNavigator();
+  useEffect(() => {
+    navigators.set(name, navigator);
+  }, [name, navigator]);
+  return <h1>{name}</h1>;
+}
+
+function navigatorOf(name: string): Navigator {
+  const navigator = navigators.get(name);
+  if (!navigator) throw new Error(`no screen ${name}`);
+  return navigator;
+}
+
+/** Lets history moves and their renders land, so that a pop that should not happen would show. */
+const settle = () => act(() => new Promise<void>((r) => setTimeout(r, 50)));
+
+/** The screen on top: the screens under it are hidden from the accessibility tree. */
+const top = () => screen.getByRole('heading').textContent;
+
+async function showStack() {
+  render(<NavigationStack root={<Screen name="الرئيسية" />} fallback={<p>انتظر</p>} />);
+  await waitFor(() => expect(navigators.has('الرئيسية')).toBe(true));
+}
+
+async function open(from: string, name: string): Promise<void> {
+  act(() => {
+    void navigatorOf(from).push(<Screen name={name} />);
+  });
+  await waitFor(() => expect(top()).toBe(name));
+}
+
+beforeEach(() => {
+  navigators.clear();
+  // Entries left by an earlier test lie behind this one, which starts at the root.
+  window.history.replaceState(null, '');
+});
+afterEach(cleanup);
+
+describe('NavigationStack', () => {
+  it('opens one screen for a double tap, and hands the pop result to the first push', async () => {
+    await showStack();
+    let first: Promise<unknown> = Promise.resolve();
+    let second: Promise<unknown> = Promise.resolve();
+    act(() => {
+      first = navigatorOf('الرئيسية').push(<Screen name="المستويات" />);
+      second = navigatorOf('الرئيسية').push(<Screen name="المستويات" />);
+    });
+    await expect(second).resolves.toBeUndefined();
+    expect(top()).toBe('المستويات');
+    expect(document.querySelectorAll('[data-screen-entry]')).toHaveLength(2);
+
+    act(() => navigatorOf('المستويات').pop('تم'));
+    await expect(first).resolves.toBe('تم');
+    await waitFor(() => expect(top()).toBe('الرئيسية'));
+    expect(document.querySelectorAll('[data-screen-entry]')).toHaveLength(1);
+  });
+
+  it('lets a screen that opened another push nothing more until it is on top again', async () => {
+    await showStack();
+    await open('الرئيسية', 'الدرس');
+    await open('الدرس', 'الاختبار');
+    // A late tap on the lesson (under the quiz) stacks nothing.
+    await expect(navigatorOf('الدرس').push(<Screen name="آخر" />)).resolves.toBeUndefined();
+    expect(top()).toBe('الاختبار');
+
+    act(() => navigatorOf('الاختبار').pop());
+    await waitFor(() => expect(top()).toBe('الدرس'));
+    await open('الدرس', 'الاختبار الثاني');
+    expect(top()).toBe('الاختبار الثاني');
+  });
+
+  it('lets a screen on its way out neither pop its opener nor open another', async () => {
+    await showStack();
+    await open('الرئيسية', 'الحالة');
+    await open('الحالة', 'الحساب');
+    let late: Promise<unknown> = Promise.resolve();
+    act(() => {
+      navigatorOf('الحساب').pop(true);
+      navigatorOf('الحساب').pop();
+      late = navigatorOf('الحساب').push(<Screen name="آخر" />);
+    });
+    await expect(late).resolves.toBeUndefined();
+    await waitFor(() => expect(top()).toBe('الحالة'));
+    // A pop from the screen after it left (a sign-in answer landing late) takes nothing either.
+    act(() => navigatorOf('الحساب').pop(true));
+    await settle();
+    expect(top()).toBe('الحالة');
+    expect(document.querySelectorAll('[data-screen-entry]')).toHaveLength(2);
+  });
+
+  it('closes a dialog alone on a back, and with its screen in one history move on a pop', async () => {
+    await showStack();
+    await open('الرئيسية', 'الدرس');
+    await open('الدرس', 'الاختبار');
+    const quiz = navigatorOf('الاختبار');
+
+    const closeOnBack = vi.fn();
+    act(() => {
+      quiz.holdBack(closeOnBack);
+    });
+    act(() => window.history.back());
+    await waitFor(() => expect(closeOnBack).toHaveBeenCalledOnce());
+    await settle();
+    expect(top()).toBe('الاختبار');
+
+    const closeOnPop = vi.fn();
+    act(() => {
+      quiz.holdBack(closeOnPop);
+    });
+    const go = vi.spyOn(window.history, 'go');
+    try {
+      act(() => quiz.pop());
+      expect(closeOnPop).toHaveBeenCalledOnce();
+      await waitFor(() => expect(top()).toBe('الدرس'));
+      expect(go).toHaveBeenCalledExactlyOnceWith(-2);
+    } finally {
+      go.mockRestore();
+    }
+    // The next back leaves the lesson: no entry of the dialog was left behind.
+    act(() => window.history.back());
+    await waitFor(() => expect(top()).toBe('الرئيسية'));
+  });
+
+  it("shows the root's fallback while a screen's code is on its way", async () => {
+    let arrive: (module: { Screen: typeof Screen }) => void = () => {};
+    const later = lazyScreen(
+      () => new Promise<{ Screen: typeof Screen }>((r) => (arrive = r)),
+      (m) => m.Screen,
+    );
+    await showStack();
+    act(() => {
+      void navigatorOf('الرئيسية').push(<later.Screen name="الحساب" />);
+    });
+    expect(await screen.findByText('انتظر')).toBeTruthy();
+    await act(async () => arrive({ Screen }));
+    await waitFor(() => expect(top()).toBe('الحساب'));
+    expect(screen.queryByText('انتظر')).toBeNull();
+  });
+});
