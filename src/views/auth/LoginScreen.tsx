@@ -14,7 +14,7 @@ import { useEffect, useId, useRef, type FormEvent, type PointerEvent, type React
 import { useNavigator } from '../../core/navigation/NavigationStack.tsx';
 import { useScreenState } from '../../core/state/useScreenState.ts';
 import { AppBar } from '../../core/ui/AppBar.tsx';
-import { IonInput } from '../../core/ui/laterControls.ts';
+import { IonInput } from '../../core/ui/toolkitControls.ts';
 import { Icon } from '../../core/ui/Icon.tsx';
 import { LogoImage } from '../../core/ui/LogoImage.tsx';
 import {

@@ -1,6 +1,6 @@
 import { IonSpinner, type RangeCustomEvent } from '@ionic/react';
 import { pause, play } from 'ionicons/icons';
-import { IonRange } from '../../core/ui/laterControls.ts';
+import { IonRange } from '../../core/ui/toolkitControls.ts';
 import { Icon } from '../../core/ui/Icon.tsx';
 import {
   formatDuration,

@@ -4,7 +4,7 @@ import { useState } from 'react';
 import { useNavigator } from '../../core/navigation/NavigationStack.tsx';
 import { useScreenState } from '../../core/state/useScreenState.ts';
 import { AppBar } from '../../core/ui/AppBar.tsx';
-import { IonFooter } from '../../core/ui/laterControls.ts';
+import { IonFooter } from '../../core/ui/toolkitControls.ts';
 import { Icon } from '../../core/ui/Icon.tsx';
 import type { LessonModel } from '../../models/LessonModel.ts';
 import type { TrackModel } from '../../models/TrackModel.ts';

@@ -5,7 +5,7 @@ import { useNavigator } from '../../core/navigation/NavigationStack.tsx';
 import { useScreenState } from '../../core/state/useScreenState.ts';
 import { AppBar } from '../../core/ui/AppBar.tsx';
 import { LoadingView } from '../../core/ui/LoadingView.tsx';
-import { IonFooter, IonProgressBar } from '../../core/ui/laterControls.ts';
+import { IonFooter, IonProgressBar } from '../../core/ui/toolkitControls.ts';
 import { Icon } from '../../core/ui/Icon.tsx';
 import type { QuestionModel } from '../../models/QuestionModel.ts';
 import { OptionTile } from './OptionTile.tsx';

@@ -3,7 +3,7 @@ import { useNavigator } from '../../core/navigation/NavigationStack.tsx';
 import { useScreenState } from '../../core/state/useScreenState.ts';
 import { AppBar } from '../../core/ui/AppBar.tsx';
 import { LoadingView } from '../../core/ui/LoadingView.tsx';
-import { IonProgressBar } from '../../core/ui/laterControls.ts';
+import { IonProgressBar } from '../../core/ui/toolkitControls.ts';
 import type { TrackModel } from '../../models/TrackModel.ts';
 import { LessonScreen } from '../lesson/LessonScreen.tsx';
 import { SubscriptionScreen } from '../subscription/SubscriptionScreen.tsx';

@@ -1,8 +1,9 @@
-// The toolkit's components that only the screens after the first one use, bound to React here
-// rather than taken from the toolkit's React package. That package is one module: any of its
-// components used anywhere puts that component's code into the first screen's chunk. Bound
-// here, each lands in the chunk of the screens that use it. The bindings are the package's own
-// (same helper, tag, element class and events).
+// The four toolkit controls that only the screens after the first one use (footer, input,
+// progress bar, slider), bound to React here rather than taken from the toolkit's React package.
+// That package is one module: any of its components used anywhere puts that component's code
+// into the first screen's chunk. Bound here, each lands in the chunk of the screens that use it,
+// so screens take these four from this module only. The bindings are the package's own (same
+// helper, tag, element class and events).
 import {
   type IonInputCustomEvent,
   type IonRangeCustomEvent,
