@@ -7,6 +7,15 @@ import { brotliCompress, gzip, constants as zlib } from 'node:zlib';
 export const JSON_TYPE = 'application/json; charset=utf-8';
 export const HTML_TYPE = 'text/html; charset=utf-8';
 
+// Sent with every answer. No page of this origin may be shown inside another site's frame, where
+// it could be overlaid to trick taps; the app's own policy sits in index.html, but a policy given
+// in the page cannot forbid framing, so the header carries that one directive.
+export const ALWAYS_HEADERS: Readonly<Record<string, string>> = {
+  'X-Content-Type-Options': 'nosniff',
+  'X-Frame-Options': 'DENY',
+  'Content-Security-Policy': "frame-ancestors 'none'",
+};
+
 const CONTENT_TYPES: Record<string, string> = {
   '.html': HTML_TYPE,
   '.js': 'text/javascript; charset=utf-8',

@@ -12,7 +12,14 @@ import { CatalogueIndex, handleApi, MESSAGES, sendFailure, type RequestBody } fr
 import { AUDIO_PREFIX, AudioFiles } from './audio-files.ts';
 import { sampleCatalogue, type Catalogue } from './catalogue.ts';
 import { applyFault, FaultBook, type Fault, type FaultTarget } from './faults.ts';
-import { answerPreflight, applyCors, CachedBody, HTML_TYPE, sendCached } from './http-util.ts';
+import {
+  ALWAYS_HEADERS,
+  answerPreflight,
+  applyCors,
+  CachedBody,
+  HTML_TYPE,
+  sendCached,
+} from './http-util.ts';
 import { ACCOUNT_DELETION_HTML } from './pages.ts';
 import { sendHtml, sendText, StaticFiles } from './static-files.ts';
 
@@ -147,7 +154,7 @@ export async function startDemoService(options: DemoServiceOptions = {}): Promis
     };
     if (recording) requests.push(record);
 
-    res.setHeader('X-Content-Type-Options', 'nosniff');
+    for (const [name, value] of Object.entries(ALWAYS_HEADERS)) res.setHeader(name, value);
     applyCors(req, res);
     if (!path.startsWith('/')) return sendText(res, 400, 'Bad request');
     if (req.method === 'OPTIONS') return answerPreflight(req, res);
@@ -187,7 +194,12 @@ export async function startDemoService(options: DemoServiceOptions = {}): Promis
   });
   server.on('clientError', (error: NodeJS.ErrnoException, socket) => {
     if (error.code !== 'ECONNRESET' && socket.writable) {
-      socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+      const headers = Object.entries(ALWAYS_HEADERS).map(
+        ([name, value]) => `${name}: ${value}\r\n`,
+      );
+      socket.end(
+        `HTTP/1.1 400 Bad Request\r\nConnection: close\r\nContent-Length: 0\r\n${headers.join('')}\r\n`,
+      );
     } else {
       socket.destroy();
     }

@@ -5,6 +5,8 @@ import { request, type IncomingHttpHeaders } from 'node:http';
 export interface RawAnswer {
   status: number;
   headers: IncomingHttpHeaders;
+  /** Header names and values as received, repeated headers not joined. */
+  rawHeaders: string[];
   body: Buffer;
 }
 
@@ -31,6 +33,7 @@ export function rawRequest(
           resolve({
             status: res.statusCode ?? 0,
             headers: res.headers,
+            rawHeaders: res.rawHeaders,
             body: Buffer.concat(chunks),
           }),
         );
