@@ -1,6 +1,7 @@
 // Demo accounts and registration, in memory. Passwords are kept only as scrypt hashes; the clear
 // demo passwords below exist so that people (and tests) can sign in with them.
 import { randomBytes, scrypt, timingSafeEqual, type BinaryLike } from 'node:crypto';
+import { accountKey, hasLoneSurrogate } from './input-rules.ts';
 
 export type Role = 'student' | 'admin';
 
@@ -88,10 +89,6 @@ function scryptHash(password: BinaryLike, salt: Buffer): Promise<Buffer> {
   });
 }
 
-function accountKey(email: string): string {
-  return email.toLowerCase();
-}
-
 function toAccountObject(account: StoredAccount): AccountObject {
   return {
     id: account.id,
@@ -136,10 +133,12 @@ export class AccountStore {
     const account = this.accounts.get(accountKey(email));
     const { salt, hash } = account ?? (await this.decoy);
     const candidate = await scryptHash(password, salt);
-    const matches = timingSafeEqual(candidate, hash);
+    // A lone surrogate would be hashed as U+FFFD and so match a password that holds one.
+    const matches = timingSafeEqual(candidate, hash) && !hasLoneSurrogate(password);
     return account && matches ? toAccountObject(account) : null;
   }
 
+  /** The e-mail must already be normalised (`normaliseEmail`): it is kept as given. */
   async register(name: string, email: string, password: string): Promise<RegisterResult> {
     const key = accountKey(email);
     if (this.accounts.has(key)) return { ok: false, reason: 'exists' };

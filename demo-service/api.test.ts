@@ -232,18 +232,13 @@ describe('bad requests answer a 400 envelope', () => {
     ],
     [
       'register without name',
-      post('register', '{"name":"","email":"n@x.sa","password":"secret1"}'),
-      MESSAGES.nameRequired,
+      post('register', '{"email":"n@x.sa","password":"secret1"}'),
+      MESSAGES.badBody,
     ],
     [
-      'register with an e-mail without @',
-      post('register', '{"name":"سعد","email":"saad.x.sa","password":"secret1"}'),
-      MESSAGES.emailInvalid,
-    ],
-    [
-      'register with a 5-letter password',
-      post('register', '{"name":"سعد","email":"s@x.sa","password":"12345"}'),
-      MESSAGES.passwordShort,
+      'register with a numeric password',
+      post('register', '{"name":"سعد","email":"s@x.sa","password":123456}'),
+      MESSAGES.badBody,
     ],
   ])('%s', async (_name, { method, path, body }, message) => {
     const res = await rawRequest(service.origin, path, {

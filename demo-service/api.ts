@@ -4,6 +4,19 @@ import type { AccountStore } from './accounts.ts';
 import type { Catalogue, LevelRecord, QuestionRecord, TrackRecord } from './catalogue.ts';
 import type { ActionName } from './faults.ts';
 import { CachedBody, JSON_TYPE, sendCached } from './http-util.ts';
+import {
+  codePointLength,
+  hasHiddenCharacter,
+  hasLoneSurrogate,
+  normaliseEmail,
+} from './input-rules.ts';
+
+// Names are capped in characters (code points); passwords in UTF-16 code units, the way the
+// app counts their minimum, so that the two never disagree about a password's length.
+const MAX_NAME = 100;
+const MAX_EMAIL = 254;
+const MIN_PASSWORD = 6;
+const MAX_PASSWORD = 256;
 
 export const MESSAGES = {
   unknownAction: 'الإجراء المطلوب غير معروف',
@@ -15,10 +28,13 @@ export const MESSAGES = {
   loginMissing: 'يرجى إدخال البريد الإلكتروني وكلمة المرور',
   loginFailed: 'البريد الإلكتروني أو كلمة المرور غير صحيحة',
   nameRequired: 'يرجى إدخال الاسم',
-  nameTooLong: 'الاسم أطول من المسموح',
+  nameHidden: 'الاسم يحتوي على أحرف غير مسموح بها',
+  nameTooLong: 'الاسم يجب ألا يزيد على 100 حرف',
   emailInvalid: 'يرجى إدخال بريد إلكتروني صحيح',
+  emailHidden: 'البريد الإلكتروني يحتوي على أحرف غير مسموح بها',
   passwordShort: 'كلمة المرور يجب أن تكون 6 أحرف على الأقل',
-  passwordLong: 'كلمة المرور أطول من المسموح',
+  passwordLong: 'كلمة المرور يجب ألا تزيد على 256 حرفاً',
+  passwordInvalid: 'كلمة المرور تحتوي على أحرف غير صالحة',
   emailTaken: 'هذا البريد الإلكتروني مسجل مسبقاً',
   registrationClosed: 'تعذر إنشاء حسابات جديدة حالياً، يرجى المحاولة لاحقاً',
   noQuestions: 'لا توجد أسئلة متاحة لهذا المستوى',
@@ -39,9 +55,6 @@ export function actionName(value: string | null): ActionName | null {
   return ACTIONS.find((action) => action === value) ?? null;
 }
 
-const MAX_NAME = 120;
-const MAX_EMAIL = 254;
-const MAX_PASSWORD = 256;
 const LEVEL_PATTERN = /^\d{1,6}$/;
 
 // Indexes the catalogue once; answers that never change are serialised once and cached.
@@ -207,22 +220,38 @@ async function login(res: ServerResponse, bytes: Buffer, accounts: AccountStore)
   sendEnvelope(res, 200, { success: true, data: account });
 }
 
+// The reason a registration is refused, in words for the learner, or null when it is valid.
+// The app checks only that the name is not blank, that the address has "@" and the password's
+// minimum; everything else the learner can only learn from here.
+function registrationProblem(name: string, email: string, password: string): string | null {
+  if (hasLoneSurrogate(name) || hasHiddenCharacter(name)) return MESSAGES.nameHidden;
+  if (name === '') return MESSAGES.nameRequired;
+  if (codePointLength(name) > MAX_NAME) return MESSAGES.nameTooLong;
+  if (hasLoneSurrogate(email) || hasHiddenCharacter(email)) return MESSAGES.emailHidden;
+  if (!email.includes('@') || email.length > MAX_EMAIL) return MESSAGES.emailInvalid;
+  if (hasLoneSurrogate(password)) return MESSAGES.passwordInvalid;
+  if (password.length < MIN_PASSWORD) return MESSAGES.passwordShort;
+  if (password.length > MAX_PASSWORD) return MESSAGES.passwordLong;
+  return null;
+}
+
 async function register(res: ServerResponse, bytes: Buffer, accounts: AccountStore): Promise<void> {
   const object = readObject(bytes);
   if (!object) return sendFailure(res, 400, MESSAGES.badBody);
-  const name = text(object, 'name');
-  const email = text(object, 'email');
+  const sentName = text(object, 'name');
+  const sentEmail = text(object, 'email');
   const password = text(object, 'password');
-  // The app trims names and addresses before sending; the service takes them as sent.
-  if (!name) return sendFailure(res, 400, MESSAGES.nameRequired);
-  if (name.length > MAX_NAME) return sendFailure(res, 400, MESSAGES.nameTooLong);
-  if (!email || !email.includes('@') || email.length > MAX_EMAIL) {
-    return sendFailure(res, 400, MESSAGES.emailInvalid);
+  if (sentName === null || sentEmail === null || password === null) {
+    return sendFailure(res, 400, MESSAGES.badBody);
   }
-  if (password === null || [...password].length < 6) {
-    return sendFailure(res, 400, MESSAGES.passwordShort);
-  }
-  if (password.length > MAX_PASSWORD) return sendFailure(res, 400, MESSAGES.passwordLong);
+  // Trimmed as the app trims, so white space at the ends is never part of an account. Lone
+  // surrogates are looked for before normalising, which would otherwise carry them along.
+  const name = sentName.trim();
+  const email = hasLoneSurrogate(sentEmail) ? sentEmail : normaliseEmail(sentEmail);
+  const problem = registrationProblem(name, email, password);
+  // Refusals the learner must read are success-false answers: for any failure status the app
+  // shows its own fixed text instead of the message.
+  if (problem !== null) return sendFailure(res, 200, problem);
   const result = await accounts.register(name, email, password);
   if (!result.ok) {
     return result.reason === 'exists'
