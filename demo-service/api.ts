@@ -5,11 +5,13 @@ import type { Catalogue, LevelRecord, QuestionRecord, TrackRecord } from './cata
 import type { ActionName } from './faults.ts';
 import { CachedBody, JSON_TYPE, sendCached } from './http-util.ts';
 import {
+  accountKey,
   codePointLength,
   hasHiddenCharacter,
   hasLoneSurrogate,
   normaliseEmail,
 } from './input-rules.ts';
+import { clientKey, type SignInLimiter } from './sign-in-limits.ts';
 
 // Names are capped in characters (code points); passwords in UTF-16 code units, the way the
 // app counts their minimum, so that the two never disagree about a password's length.
@@ -27,6 +29,7 @@ export const MESSAGES = {
   tooLarge: 'حجم البيانات المرسلة يتجاوز الحد المسموح',
   loginMissing: 'يرجى إدخال البريد الإلكتروني وكلمة المرور',
   loginFailed: 'البريد الإلكتروني أو كلمة المرور غير صحيحة',
+  tooManySignIns: 'محاولات دخول كثيرة غير ناجحة، يرجى المحاولة بعد دقيقة',
   nameRequired: 'يرجى إدخال الاسم',
   nameHidden: 'الاسم يحتوي على أحرف غير مسموح بها',
   nameTooLong: 'الاسم يجب ألا يزيد على 100 حرف',
@@ -135,6 +138,7 @@ export type RequestBody = { bytes: Buffer } | { tooLarge: true };
 export interface ApiContext {
   catalogue: CatalogueIndex;
   accounts: AccountStore;
+  signIns: SignInLimiter;
 }
 
 export async function handleApi(
@@ -177,7 +181,7 @@ export async function handleApi(
       return sendCached(req, res, 200, answer, { 'Cache-Control': 'no-store' });
     }
     case 'login':
-      return login(res, body.bytes, context.accounts);
+      return login(req, res, body.bytes, context);
     case 'register':
       return register(res, body.bytes, context.accounts);
   }
@@ -206,17 +210,30 @@ function text(object: Record<string, unknown>, key: string): string | null {
   return typeof value === 'string' ? value : null;
 }
 
-async function login(res: ServerResponse, bytes: Buffer, accounts: AccountStore): Promise<void> {
+async function login(
+  req: IncomingMessage,
+  res: ServerResponse,
+  bytes: Buffer,
+  { accounts, signIns }: ApiContext,
+): Promise<void> {
   const object = readObject(bytes);
   if (!object) return sendFailure(res, 400, MESSAGES.badBody);
   const email = text(object, 'email');
   const password = text(object, 'password');
   if (!email || !password) return sendFailure(res, 400, MESSAGES.loginMissing);
+  const attempt = signIns.begin(
+    clientKey(req.socket.remoteAddress),
+    email.length > MAX_EMAIL ? null : accountKey(email),
+  );
+  // The learner must read why, so this is a success-false answer: for a failure status the app
+  // would show its own text about a wrong password or a lost connection.
+  if (!attempt) return sendFailure(res, 200, MESSAGES.tooManySignIns);
   if (email.length > MAX_EMAIL || password.length > MAX_PASSWORD) {
     return sendFailure(res, 401, MESSAGES.loginFailed);
   }
   const account = await accounts.login(email, password);
   if (!account) return sendFailure(res, 401, MESSAGES.loginFailed);
+  attempt.succeeded();
   sendEnvelope(res, 200, { success: true, data: account });
 }
 

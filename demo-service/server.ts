@@ -21,11 +21,13 @@ import {
   sendCached,
 } from './http-util.ts';
 import { ACCOUNT_DELETION_HTML } from './pages.ts';
+import { SignInLimiter, type SignInLimits } from './sign-in-limits.ts';
 import { sendHtml, sendText, StaticFiles } from './static-files.ts';
 
 export { DEMO_ACCOUNTS, type DemoAccount } from './accounts.ts';
 export type { Catalogue } from './catalogue.ts';
 export type { Fault, FaultTarget } from './faults.ts';
+export { DEFAULT_SIGN_IN_LIMITS, type SignInLimits } from './sign-in-limits.ts';
 
 export interface DemoServiceOptions {
   host?: string;
@@ -44,6 +46,12 @@ export interface DemoServiceOptions {
    * path, served like the app's own index page (compressed, no-cache).
    */
   benchPages?: ReadonlyMap<string, string>;
+  /**
+   * How many failed sign-ins an account and a client address may have in a window, and the
+   * clock they are counted on; unset ones keep their defaults, which are the limits the command
+   * line always runs with.
+   */
+  signInLimits?: Partial<SignInLimits>;
 }
 
 export interface RecordedRequest {
@@ -122,6 +130,7 @@ export async function startDemoService(options: DemoServiceOptions = {}): Promis
   const staticFiles = new StaticFiles(options.distDir ?? DEFAULT_DIST);
   const audio = new AudioFiles(options.audioDir ?? DEFAULT_AUDIO);
   const faults = new FaultBook();
+  const signIns = new SignInLimiter(options.signInLimits);
   const recording = options.recordRequests ?? true;
   const requests: RecordedRequest[] = [];
   const timers = new Set<NodeJS.Timeout>();
@@ -164,7 +173,7 @@ export async function startDemoService(options: DemoServiceOptions = {}): Promis
       if ('bytes' in body) record.body = body.bytes.toString('utf8');
       const fault = faults.take({ action: query.get('action') });
       if (fault && (await applyFault(fault, req, res, { audio: false, delay })) === 'done') return;
-      return handleApi(req, res, query, body, { catalogue, accounts });
+      return handleApi(req, res, query, body, { catalogue, accounts, signIns });
     }
     if (path.startsWith(AUDIO_PREFIX)) {
       const fault = faults.take({ audio: true });
