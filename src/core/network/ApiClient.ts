@@ -1,12 +1,8 @@
-import {
-  DEFAULT_TIMEOUT_MS,
-  HttpClient,
-  MAX_BODY_BYTES,
-  type FetchLike,
-  type HttpAnswer,
-} from './HttpClient.ts';
+import { FetchTransport, type FetchLike } from './FetchTransport.ts';
+import { HttpClient, type HttpAnswer } from './HttpClient.ts';
 import { RequestError } from './RequestError.ts';
 import { apiBaseUrl, secureOriginOf } from './serviceOrigin.ts';
+import { DEFAULT_TIMEOUT_MS, MAX_BODY_BYTES } from './transport.ts';
 
 /** Status code and decoded body of an answer with a success status. */
 export type ApiAnswer = HttpAnswer;
@@ -57,27 +53,28 @@ export class ApiClient implements AcademyApi {
       // Without a usable origin every call fails; nothing is sent anywhere.
       base = e instanceof RequestError ? e : new RequestError('insecure-origin', { cause: e });
     }
-    return new ApiClient(
-      new HttpClient({
-        base,
-        fetch: platformFetch,
-        headersTimeoutMs: DEFAULT_TIMEOUT_MS,
-        receiveTimeoutMs: DEFAULT_TIMEOUT_MS,
-        maxBodyBytes: MAX_BODY_BYTES,
-      }),
-    );
+    const transport = new FetchTransport({
+      fetch: platformFetch,
+      headersTimeoutMs: DEFAULT_TIMEOUT_MS,
+      receiveTimeoutMs: DEFAULT_TIMEOUT_MS,
+      maxBodyBytes: MAX_BODY_BYTES,
+    });
+    return new ApiClient(new HttpClient({ base, transport }));
   }
 
   /** A client of its own, for tests and tools; the app uses `instance`. */
   static create(options: ApiClientOptions): ApiClient {
     const secure = secureOriginOf(options.baseUrl) !== undefined;
+    const transport = new FetchTransport({
+      fetch: options.fetch ?? platformFetch,
+      headersTimeoutMs: options.headersTimeoutMs ?? DEFAULT_TIMEOUT_MS,
+      receiveTimeoutMs: options.receiveTimeoutMs ?? DEFAULT_TIMEOUT_MS,
+      maxBodyBytes: options.maxBodyBytes ?? MAX_BODY_BYTES,
+    });
     return new ApiClient(
       new HttpClient({
         base: secure ? options.baseUrl : new RequestError('insecure-origin'),
-        fetch: options.fetch ?? platformFetch,
-        headersTimeoutMs: options.headersTimeoutMs ?? DEFAULT_TIMEOUT_MS,
-        receiveTimeoutMs: options.receiveTimeoutMs ?? DEFAULT_TIMEOUT_MS,
-        maxBodyBytes: options.maxBodyBytes ?? MAX_BODY_BYTES,
+        transport,
       }),
     );
   }

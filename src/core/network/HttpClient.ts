@@ -1,24 +1,15 @@
-// The one HTTP client of the app, over fetch. Its settings are fixed when it is built; requests
-// carry no cookie, no credential header and no cache, never follow a redirect (one could carry
-// a password to another host) and are never retried or logged.
+// The one HTTP client of the app. It builds every request and reads every answer itself, so
+// the request forms, the headers and their order, the decoding and the errors are the same
+// whichever transport carries them. Its settings are fixed when it is built; requests are never
+// retried or logged.
 import { parseJson, wellFormed } from '../../models/json.ts';
 import { RequestError } from './RequestError.ts';
-
-export type FetchLike = (input: string, init: RequestInit) => Promise<Response>;
+import { isJsonContentType, type Transport, type WireAnswer, type WireBody } from './transport.ts';
 
 export interface HttpSettings {
   /** The address every request goes to, or the reason no request may be sent at all. */
   readonly base: string | RequestError;
-  readonly fetch: FetchLike;
-  /**
-   * Until the answer's headers arrive. fetch cannot tell connecting from waiting for the
-   * answer to begin, so one deadline covers both and reports a receive timeout.
-   */
-  readonly headersTimeoutMs: number;
-  /** Between two pieces of the answer's body. */
-  readonly receiveTimeoutMs: number;
-  /** A larger answer fails instead of filling the phone's memory. */
-  readonly maxBodyBytes: number;
+  readonly transport: Transport;
 }
 
 export interface HttpAnswer {
@@ -29,8 +20,10 @@ export interface HttpAnswer {
 
 export type QueryParams = ReadonlyArray<readonly [name: string, value: string]>;
 
-export const DEFAULT_TIMEOUT_MS = 15_000;
-export const MAX_BODY_BYTES = 8 * 1024 * 1024;
+const HEADERS: ReadonlyArray<readonly [string, string]> = Object.freeze([
+  Object.freeze(['Accept', 'application/json'] as const),
+  Object.freeze(['Content-Type', 'application/json'] as const),
+]);
 
 export class HttpClient {
   readonly settings: HttpSettings;
@@ -53,137 +46,66 @@ export class HttpClient {
     query: QueryParams,
     body: string | undefined,
   ): Promise<HttpAnswer> {
-    const { base } = this.settings;
+    const { base, transport } = this.settings;
     if (base instanceof RequestError) throw base;
     const search = query
       .map(([name, value]) => `${queryComponent(name)}=${queryComponent(value)}`)
       .join('&');
-    const headers = new Headers();
-    headers.append('Accept', 'application/json');
-    headers.append('Content-Type', 'application/json');
-    const controller = new AbortController();
-    const init: RequestInit = {
-      method,
-      headers,
-      credentials: 'omit',
-      cache: 'no-store',
-      redirect: 'error',
-      referrerPolicy: 'no-referrer',
-      signal: controller.signal,
-    };
-    if (body !== undefined) init.body = body;
 
-    let response: Response;
+    let answer: WireAnswer;
     try {
-      response = await withDeadline(
-        this.settings.fetch(`${base}?${search}`, init),
-        this.settings.headersTimeoutMs,
-        () => controller.abort(),
-      );
+      answer = await transport.exchange({
+        method,
+        url: `${base}?${search}`,
+        headers: HEADERS,
+        body,
+      });
     } catch (e) {
       throw e instanceof RequestError ? e : new RequestError('network', { cause: e });
     }
 
-    const ok = response.status >= 200 && response.status <= 299;
+    const ok = answer.status >= 200 && answer.status <= 299;
     if (!ok) {
       // The status is what callers act on; a body that cannot be read does not hide it.
       let errorBody: unknown;
       try {
-        errorBody = decode(response, await this.readBody(response, controller));
+        errorBody = decode(answer.contentType, await answer.readBody());
       } catch {
         errorBody = undefined;
       }
-      throw new RequestError('status', { status: response.status, body: errorBody });
+      throw new RequestError('status', { status: answer.status, body: errorBody });
     }
-    const data = decode(response, await this.readBody(response, controller));
-    return Object.freeze({ status: response.status, data });
+    const data = decode(answer.contentType, await answer.readBody());
+    return Object.freeze({ status: answer.status, data });
   }
-
-  private async readBody(response: Response, controller: AbortController): Promise<Uint8Array> {
-    const { maxBodyBytes, receiveTimeoutMs } = this.settings;
-    const declared = Number(response.headers.get('content-length') ?? '');
-    const stream = response.body;
-    if (Number.isFinite(declared) && declared > maxBodyBytes) {
-      controller.abort();
-      await stream?.cancel().catch(() => undefined);
-      throw new RequestError('too-large');
-    }
-    if (stream === null) return new Uint8Array(0);
-    const reader = stream.getReader();
-    const chunks: Uint8Array[] = [];
-    let size = 0;
-    try {
-      for (;;) {
-        const piece = await withDeadline(reader.read(), receiveTimeoutMs, () => controller.abort());
-        if (piece.done) break;
-        size += piece.value.byteLength;
-        if (size > maxBodyBytes) throw new RequestError('too-large');
-        chunks.push(piece.value);
-      }
-    } catch (e) {
-      controller.abort();
-      reader.cancel().catch(() => undefined);
-      if (e instanceof RequestError) throw e;
-      throw new RequestError('network', {
-        message: 'انقطع الاتصال أثناء استلام استجابة الخادم',
-        cause: e,
-      });
-    }
-    return concat(chunks, size);
-  }
-}
-
-/** Settles like `work`, or rejects with a receive timeout after `ms` of waiting. */
-function withDeadline<T>(work: Promise<T>, ms: number, onExpire: () => void): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(() => {
-      onExpire();
-      reject(new RequestError('receive-timeout'));
-    }, ms);
-    work.then(
-      (value) => {
-        clearTimeout(timer);
-        resolve(value);
-      },
-      (error: unknown) => {
-        clearTimeout(timer);
-        reject(error);
-      },
-    );
-  });
-}
-
-function concat(chunks: readonly Uint8Array[], size: number): Uint8Array {
-  const all = new Uint8Array(size);
-  let at = 0;
-  for (const chunk of chunks) {
-    all.set(chunk, at);
-    at += chunk.byteLength;
-  }
-  return all;
 }
 
 function queryComponent(text: string): string {
   return encodeURIComponent(wellFormed(text));
 }
 
-/** "application/json", "text/json" or any "+json" subtype; parameters such as charset ignored. */
-export function isJsonContentType(contentType: string | null): boolean {
-  if (contentType === null) return false;
-  const media = (contentType.split(';')[0] ?? '').trim().toLowerCase();
-  const slash = media.indexOf('/');
-  if (slash <= 0) return false;
-  const subtype = media.slice(slash + 1);
-  return media === 'application/json' || media === 'text/json' || subtype.endsWith('+json');
+function decode(contentType: string | null, body: WireBody): unknown {
+  const json = isJsonContentType(contentType);
+  if ('decoded' in body) return json ? body.decoded : JSON.stringify(body.decoded);
+  if ('text' in body) {
+    if (!json) return body.text;
+    if (body.text === '') return undefined;
+    return parseOrFail(body.text);
+  }
+  if (!json) return new TextDecoder('utf-8').decode(body.bytes);
+  if (body.bytes.byteLength === 0) return undefined;
+  let text: string;
+  try {
+    text = new TextDecoder('utf-8', { fatal: true }).decode(body.bytes);
+  } catch (e) {
+    throw new RequestError('invalid-json', { cause: e });
+  }
+  return parseOrFail(text);
 }
 
-function decode(response: Response, bytes: Uint8Array): unknown {
-  if (!isJsonContentType(response.headers.get('content-type'))) {
-    return new TextDecoder('utf-8').decode(bytes);
-  }
-  if (bytes.byteLength === 0) return undefined;
+function parseOrFail(text: string): unknown {
   try {
-    return parseJson(new TextDecoder('utf-8', { fatal: true }).decode(bytes));
+    return parseJson(text);
   } catch (e) {
     throw new RequestError('invalid-json', { cause: e });
   }

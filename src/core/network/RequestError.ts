@@ -16,6 +16,9 @@ const TEXTS: Record<Exclude<RequestErrorKind, 'status'>, string> = {
   'insecure-origin': 'عنوان الخادم غير مضبوط أو غير آمن',
 };
 
+/** A network failure's text once part of the answer had arrived. */
+export const BODY_CUT_MESSAGE = 'انقطع الاتصال أثناء استلام استجابة الخادم';
+
 export interface RequestErrorOptions {
   status?: number;
   body?: unknown;
