@@ -1,8 +1,9 @@
 import { FetchTransport, type FetchLike } from './FetchTransport.ts';
 import { HttpClient, type HttpAnswer } from './HttpClient.ts';
+import { NativeTransport, type NativeHttp } from './NativeTransport.ts';
 import { RequestError } from './RequestError.ts';
 import { apiBaseUrl, secureOriginOf } from './serviceOrigin.ts';
-import { DEFAULT_TIMEOUT_MS, MAX_BODY_BYTES } from './transport.ts';
+import { DEFAULT_TIMEOUT_MS, MAX_BODY_BYTES, type Transport } from './transport.ts';
 
 /** Status code and decoded body of an answer with a success status. */
 export type ApiAnswer = HttpAnswer;
@@ -20,7 +21,12 @@ export interface ApiClientOptions {
   /** The API script's address; it must be HTTPS, or HTTP on this machine. */
   baseUrl: string;
   fetch?: FetchLike;
+  /** Sends through the shells' HTTP plugin instead of fetch. */
+  nativeHttp?: NativeHttp;
+  /** fetch: until the answer's headers arrive. */
   headersTimeoutMs?: number;
+  /** Native: until the connection is established. */
+  connectTimeoutMs?: number;
   receiveTimeoutMs?: number;
   maxBodyBytes?: number;
 }
@@ -65,12 +71,22 @@ export class ApiClient implements AcademyApi {
   /** A client of its own, for tests and tools; the app uses `instance`. */
   static create(options: ApiClientOptions): ApiClient {
     const secure = secureOriginOf(options.baseUrl) !== undefined;
-    const transport = new FetchTransport({
-      fetch: options.fetch ?? platformFetch,
-      headersTimeoutMs: options.headersTimeoutMs ?? DEFAULT_TIMEOUT_MS,
-      receiveTimeoutMs: options.receiveTimeoutMs ?? DEFAULT_TIMEOUT_MS,
-      maxBodyBytes: options.maxBodyBytes ?? MAX_BODY_BYTES,
-    });
+    const receiveTimeoutMs = options.receiveTimeoutMs ?? DEFAULT_TIMEOUT_MS;
+    const maxBodyBytes = options.maxBodyBytes ?? MAX_BODY_BYTES;
+    const transport: Transport =
+      options.nativeHttp === undefined
+        ? new FetchTransport({
+            fetch: options.fetch ?? platformFetch,
+            headersTimeoutMs: options.headersTimeoutMs ?? DEFAULT_TIMEOUT_MS,
+            receiveTimeoutMs,
+            maxBodyBytes,
+          })
+        : new NativeTransport({
+            http: options.nativeHttp,
+            connectTimeoutMs: options.connectTimeoutMs ?? DEFAULT_TIMEOUT_MS,
+            receiveTimeoutMs,
+            maxBodyBytes,
+          });
     return new ApiClient(
       new HttpClient({
         base: secure ? options.baseUrl : new RequestError('insecure-origin'),

@@ -1,0 +1,385 @@
+// One table of wire cases run through every transport: fetch as the web uses it, and the
+// shells' HTTP plugin as Android and iOS answer through the bridge. Each case sends a real
+// request to a loopback service that answers no CORS at all and refuses preflights, and must
+// end in the same answer, or the same RequestError with the same text, on every transport.
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { NativeHttpBridge, type NativePlatform } from '../../testing/nativeHttpBridge.ts';
+import { ApiClient, type AcademyApi, type ApiAnswer } from './ApiClient.ts';
+import { BODY_CUT_MESSAGE, RequestError, type RequestErrorKind } from './RequestError.ts';
+
+interface Seen {
+  method: string;
+  url: string;
+  rawHeaders: string[];
+  body: string;
+}
+
+type Handler = (req: IncomingMessage, res: ServerResponse) => void;
+
+const seen: Seen[] = [];
+let handler: Handler = () => undefined;
+let server: Server;
+let base: string;
+let closedBase: string;
+const unhandled: unknown[] = [];
+const onUnhandled = (reason: unknown) => unhandled.push(reason);
+
+function portOf(s: Server): number {
+  const address = s.address();
+  if (address === null || typeof address === 'string') throw new Error('not listening on TCP');
+  return address.port;
+}
+
+beforeAll(async () => {
+  process.on('unhandledRejection', onUnhandled);
+  server = createServer((req, res) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (c: Buffer) => chunks.push(c));
+    req.on('end', () => {
+      seen.push({
+        method: req.method ?? '',
+        url: req.url ?? '',
+        rawHeaders: req.rawHeaders,
+        body: Buffer.concat(chunks).toString('utf8'),
+      });
+      // An API script written for native clients: no preflight, no CORS headers on anything.
+      if (req.method === 'OPTIONS') {
+        res.writeHead(405, { 'Content-Type': 'text/plain' });
+        res.end('method not allowed');
+        return;
+      }
+      handler(req, res);
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  base = `http://127.0.0.1:${portOf(server)}/academy/api.php`;
+  const closed = createServer();
+  await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
+  closedBase = `http://127.0.0.1:${portOf(closed)}/academy/api.php`;
+  await new Promise((resolve) => closed.close(resolve));
+});
+
+afterAll(async () => {
+  server.closeAllConnections();
+  await new Promise((resolve) => server.close(resolve));
+  process.off('unhandledRejection', onUnhandled);
+});
+
+afterEach(() => {
+  seen.length = 0;
+  handler = () => undefined;
+  server.closeAllConnections();
+});
+
+type CarrierName = 'fetch' | 'Android bridge' | 'iOS bridge';
+
+interface Carrier {
+  readonly name: CarrierName;
+  client(baseUrl: string, timeoutMs?: number): AcademyApi;
+}
+
+const bridge = (platform: NativePlatform) => (baseUrl: string, timeoutMs?: number) =>
+  ApiClient.create({
+    baseUrl,
+    nativeHttp: new NativeHttpBridge({ platform }),
+    connectTimeoutMs: timeoutMs,
+    receiveTimeoutMs: timeoutMs,
+  });
+
+const carriers: readonly Carrier[] = [
+  {
+    name: 'fetch',
+    client: (baseUrl, timeoutMs) =>
+      ApiClient.create({ baseUrl, headersTimeoutMs: timeoutMs, receiveTimeoutMs: timeoutMs }),
+  },
+  { name: 'Android bridge', client: bridge('android') },
+  { name: 'iOS bridge', client: bridge('ios') },
+];
+
+type Outcome =
+  | { readonly answer: ApiAnswer }
+  | {
+      readonly error: {
+        readonly kind: RequestErrorKind;
+        readonly message: string;
+        readonly status?: number;
+        readonly body?: unknown;
+      };
+    };
+
+interface WireCase {
+  readonly name: string;
+  readonly call: (api: AcademyApi) => Promise<ApiAnswer>;
+  readonly serve?: Handler;
+  readonly outcome: Outcome;
+  /** The one request the service must have received. */
+  readonly sent?: { readonly method: string; readonly url: string; readonly body: string };
+  readonly refused?: true;
+  readonly timeoutMs?: number;
+  /** Where a platform cannot tell what the others tell, and what it ends in instead. */
+  readonly differs?: Partial<Record<CarrierName, Outcome>>;
+}
+
+const JSON_TYPE = 'application/json; charset=utf-8';
+
+function send(status: number, body: string | Buffer, type = JSON_TYPE): Handler {
+  return (_req, res) => {
+    const bytes = typeof body === 'string' ? Buffer.from(body) : body;
+    res.writeHead(status, { 'Content-Type': type, 'Content-Length': bytes.byteLength });
+    res.end(bytes);
+  };
+}
+
+/** A body sent in pieces without a length. */
+function stream(pieces: readonly Buffer[]): Handler {
+  return (_req, res) => {
+    res.writeHead(200, { 'Content-Type': JSON_TYPE });
+    let next = 0;
+    const push = () => {
+      while (next < pieces.length && !res.destroyed) {
+        if (!res.write(pieces[next++])) return void res.once('drain', push);
+      }
+      res.end();
+    };
+    push();
+  };
+}
+
+const networkError = { kind: 'network', message: new RequestError('network').message } as const;
+const cutError = { kind: 'network', message: BODY_CUT_MESSAGE } as const;
+const invalidJson = {
+  kind: 'invalid-json',
+  message: new RequestError('invalid-json').message,
+} as const;
+const tooLarge = { kind: 'too-large', message: new RequestError('too-large').message } as const;
+const timeout = {
+  kind: 'receive-timeout',
+  message: new RequestError('receive-timeout').message,
+} as const;
+
+const LIMIT = 8 * 1024 * 1024;
+const code = 'A&B=C#D E محاسبة';
+const envelope = '{"success":true,"data":[{"code":"ACC","levels_count":3}]}';
+const parsedEnvelope = { success: true, data: [{ code: 'ACC', levels_count: 3 }] };
+const failure = '{"success":false,"message":"كلمة المرور غير صحيحة"}';
+
+/** A JSON object of exactly `size` bytes: one key whose text fills the rest. */
+function jsonOfSize(size: number): Buffer {
+  const body = Buffer.alloc(size, 0x61);
+  body.write('{"a":"', 0);
+  body.write('"}', size - 2);
+  return body;
+}
+
+const cases: readonly WireCase[] = [
+  {
+    name: 'GET with a query',
+    call: (api) => api.getQuiz(code, 2),
+    serve: send(200, envelope),
+    sent: {
+      method: 'GET',
+      url: `/academy/api.php?action=quiz&track_code=${encodeURIComponent(code)}&level=2`,
+      body: '',
+    },
+    outcome: { answer: { status: 200, data: parsedEnvelope } },
+  },
+  {
+    name: 'POST with a JSON body',
+    call: (api) => api.register('سارة', ' a@b.test ', ' p w '),
+    serve: send(200, '{"success":true,"data":{"id":"7","name":"سارة"}}'),
+    sent: {
+      method: 'POST',
+      url: '/academy/api.php?action=register',
+      body: '{"name":"سارة","email":" a@b.test ","password":" p w "}',
+    },
+    outcome: { answer: { status: 200, data: { success: true, data: { id: '7', name: 'سارة' } } } },
+  },
+  {
+    name: 'status 401 with a JSON body',
+    call: (api) => api.login('a@b.test', 'wrong'),
+    serve: send(401, failure),
+    outcome: {
+      error: {
+        kind: 'status',
+        status: 401,
+        message: 'أجاب الخادم بالحالة 401',
+        body: { success: false, message: 'كلمة المرور غير صحيحة' },
+      },
+    },
+  },
+  {
+    name: 'status 500 with a text body',
+    call: (api) => api.getTracks(),
+    serve: send(500, 'boom', 'text/plain'),
+    outcome: {
+      error: { kind: 'status', status: 500, message: 'أجاب الخادم بالحالة 500', body: 'boom' },
+    },
+  },
+  {
+    name: 'status 503 whose body is not JSON',
+    call: (api) => api.getTracks(),
+    serve: send(503, '{oops'),
+    outcome: { error: { kind: 'status', status: 503, message: 'أجاب الخادم بالحالة 503' } },
+  },
+  {
+    name: 'HTML with status 200',
+    call: (api) => api.getTracks(),
+    serve: send(200, '<html><body>{"success":true}</body></html>', 'text/html; charset=utf-8'),
+    outcome: { answer: { status: 200, data: '<html><body>{"success":true}</body></html>' } },
+  },
+  {
+    name: 'invalid JSON',
+    call: (api) => api.getTracks(),
+    serve: send(200, '{"success":tru'),
+    outcome: { error: invalidJson },
+  },
+  {
+    name: 'invalid UTF-8',
+    call: (api) => api.getLevels('ACC'),
+    serve: send(
+      200,
+      Buffer.concat([
+        Buffer.from('{"success":true,"data":[{"title":"'),
+        Buffer.from([0xff, 0xfe]),
+        Buffer.from('"}]}'),
+      ]),
+    ),
+    outcome: { error: invalidJson },
+  },
+  {
+    name: 'an empty body',
+    call: (api) => api.getTracks(),
+    serve: send(200, ''),
+    outcome: { answer: { status: 200, data: undefined } },
+  },
+  {
+    name: 'a blank body',
+    call: (api) => api.getTracks(),
+    serve: send(200, '  \n'),
+    outcome: { error: invalidJson },
+  },
+  {
+    name: 'too large, with its length announced',
+    call: (api) => api.getTracks(),
+    serve: send(200, jsonOfSize(LIMIT + 1)),
+    outcome: { error: tooLarge },
+  },
+  {
+    name: 'too large, streamed without a length',
+    call: (api) => api.getTracks(),
+    serve: stream([
+      Buffer.from('{"a":"'),
+      ...Array.from({ length: 10 }, () => Buffer.alloc(1024 * 1024, 0x61)),
+      Buffer.from('"}'),
+    ]),
+    outcome: { error: tooLarge },
+  },
+  {
+    name: 'exactly at the limit',
+    call: (api) => api.getTracks(),
+    serve: send(200, jsonOfSize(LIMIT)),
+    outcome: { answer: { status: 200, data: { a: 'a'.repeat(LIMIT - 8) } } },
+  },
+  {
+    name: 'connection refused',
+    call: (api) => api.getTracks(),
+    refused: true,
+    outcome: { error: networkError },
+  },
+  {
+    name: 'connection cut before any answer',
+    call: (api) => api.getTracks(),
+    serve: (req) => req.socket.destroy(),
+    outcome: { error: networkError },
+    // iOS reports a lost connection alike whether or not part of the answer had come.
+    differs: { 'iOS bridge': { error: cutError } },
+  },
+  {
+    name: 'connection cut in the middle of the body',
+    call: (api) => api.getTracks(),
+    serve: (_req, res) => {
+      const first = Buffer.from('{"success":true,"data":[{"code":"AC');
+      res.writeHead(200, { 'Content-Type': JSON_TYPE, 'Content-Length': first.byteLength + 4096 });
+      res.write(first, () => res.socket?.destroy());
+    },
+    outcome: { error: cutError },
+  },
+  {
+    name: 'redirect refused',
+    call: (api) => api.login('a@b.test', 'secret'),
+    serve: (_req, res) => {
+      res.writeHead(302, { Location: '/elsewhere', 'Content-Type': 'text/html' });
+      res.end('<a href="/elsewhere">moved</a>');
+    },
+    sent: {
+      method: 'POST',
+      url: '/academy/api.php?action=login',
+      body: '{"email":"a@b.test","password":"secret"}',
+    },
+    outcome: { error: networkError },
+  },
+  {
+    name: 'headers that do not come',
+    call: (api) => api.getTracks(),
+    serve: () => undefined,
+    timeoutMs: 100,
+    outcome: { error: timeout },
+  },
+  {
+    name: 'a body that stalls',
+    call: (api) => api.getTracks(),
+    serve: (_req, res) => {
+      res.writeHead(200, { 'Content-Type': JSON_TYPE });
+      res.write('{"success":');
+    },
+    timeoutMs: 100,
+    outcome: { error: timeout },
+  },
+];
+
+function headerPairs(rawHeaders: readonly string[]): Array<[string, string]> {
+  const pairs: Array<[string, string]> = [];
+  for (let i = 0; i + 1 < rawHeaders.length; i += 2) {
+    pairs.push([rawHeaders[i]!.toLowerCase(), rawHeaders[i + 1]!]);
+  }
+  return pairs;
+}
+
+async function outcomeOf(call: Promise<ApiAnswer>): Promise<Outcome> {
+  try {
+    const answer = await call;
+    return { answer: { status: answer.status, data: answer.data } };
+  } catch (e) {
+    if (!(e instanceof RequestError)) throw e;
+    const error: Record<string, unknown> = { kind: e.kind, message: e.message };
+    if (e.status !== undefined) error.status = e.status;
+    if (e.body !== undefined) error.body = e.body;
+    return { error } as Outcome;
+  }
+}
+
+describe.each(carriers)('$name', (carrier) => {
+  it.each(cases)('$name', async (wire) => {
+    if (wire.serve) handler = wire.serve;
+    const api = carrier.client(wire.refused ? closedBase : base, wire.timeoutMs);
+    const outcome = await outcomeOf(wire.call(api));
+    expect(outcome).toEqual(wire.differs?.[carrier.name] ?? wire.outcome);
+
+    if (wire.sent) {
+      expect(seen.map(({ method, url, body }) => ({ method, url, body }))).toEqual([wire.sent]);
+    }
+    for (const request of seen) {
+      const headers = headerPairs(request.rawHeaders);
+      expect(headers.filter(([name]) => name === 'accept' || name === 'content-type')).toEqual([
+        ['accept', 'application/json'],
+        ['content-type', 'application/json'],
+      ]);
+      const names = headers.map(([name]) => name);
+      expect(names).not.toContain('cookie');
+      expect(names).not.toContain('authorization');
+    }
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(unhandled).toEqual([]);
+  });
+});
