@@ -13,6 +13,11 @@ const config: CapacitorConfig = {
     androidScheme: 'https',
     cleartext: false,
   },
+  plugins: {
+    // The API client calls the HTTP plugin directly. Enabled, the plugin would also take the
+    // place of the page's own fetch and XMLHttpRequest for everything else.
+    CapacitorHttp: { enabled: false },
+  },
 };
 
 export default config;

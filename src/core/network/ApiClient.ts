@@ -1,3 +1,4 @@
+import { Capacitor, CapacitorHttp } from '@capacitor/core';
 import { FetchTransport, type FetchLike } from './FetchTransport.ts';
 import { HttpClient, type HttpAnswer } from './HttpClient.ts';
 import { NativeTransport, type NativeHttp } from './NativeTransport.ts';
@@ -59,12 +60,21 @@ export class ApiClient implements AcademyApi {
       // Without a usable origin every call fails; nothing is sent anywhere.
       base = e instanceof RequestError ? e : new RequestError('insecure-origin', { cause: e });
     }
-    const transport = new FetchTransport({
-      fetch: platformFetch,
-      headersTimeoutMs: DEFAULT_TIMEOUT_MS,
-      receiveTimeoutMs: DEFAULT_TIMEOUT_MS,
-      maxBodyBytes: MAX_BODY_BYTES,
-    });
+    // Chosen once: in the shells the page's origin is not the service's, and fetch would need
+    // CORS answers that an API script written for phones does not give.
+    const transport: Transport = Capacitor.isNativePlatform()
+      ? new NativeTransport({
+          http: CapacitorHttp,
+          connectTimeoutMs: DEFAULT_TIMEOUT_MS,
+          receiveTimeoutMs: DEFAULT_TIMEOUT_MS,
+          maxBodyBytes: MAX_BODY_BYTES,
+        })
+      : new FetchTransport({
+          fetch: platformFetch,
+          headersTimeoutMs: DEFAULT_TIMEOUT_MS,
+          receiveTimeoutMs: DEFAULT_TIMEOUT_MS,
+          maxBodyBytes: MAX_BODY_BYTES,
+        });
     return new ApiClient(new HttpClient({ base, transport }));
   }
 

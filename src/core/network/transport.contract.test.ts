@@ -34,6 +34,8 @@ function portOf(s: Server): number {
 beforeAll(async () => {
   process.on('unhandledRejection', onUnhandled);
   server = createServer((req, res) => {
+    // A connection that outlived its case is not handed to fetch for the next one.
+    res.setHeader('Connection', 'close');
     const chunks: Buffer[] = [];
     req.on('data', (c: Buffer) => chunks.push(c));
     req.on('end', () => {

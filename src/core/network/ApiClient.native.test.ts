@@ -1,0 +1,59 @@
+// The shared client as the shells build it: every call goes through the platform's HTTP plugin,
+// never through the page's fetch, to a service that answers no CORS at all.
+import { createServer, type Server } from 'node:http';
+import { afterAll, beforeAll, expect, it, vi } from 'vitest';
+import { NativeHttpBridge } from '../../testing/nativeHttpBridge.ts';
+
+const bridge = vi.hoisted(() => ({ current: undefined as unknown }));
+
+vi.mock('@capacitor/core', async (original) => ({
+  ...(await original<typeof import('@capacitor/core')>()),
+  Capacitor: { isNativePlatform: () => true, getPlatform: () => 'android' },
+  CapacitorHttp: {
+    request: (options: unknown) => (bridge.current as NativeHttpBridge).request(options as never),
+  },
+}));
+
+const seen: Array<{ method: string; url: string; origin: string | undefined }> = [];
+let server: Server;
+
+beforeAll(async () => {
+  server = createServer((req, res) => {
+    seen.push({ method: req.method ?? '', url: req.url ?? '', origin: req.headers.origin });
+    req.resume();
+    if (req.method === 'OPTIONS') {
+      res.writeHead(405);
+      res.end();
+      return;
+    }
+    res.writeHead(200, { 'Content-Type': 'application/json; charset=utf-8', Connection: 'close' });
+    res.end('{"success":true,"data":[]}');
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as { port: number };
+  vi.stubGlobal('__ACADEMY_SERVICE_ORIGIN__', `http://127.0.0.1:${port}`);
+  vi.stubGlobal('fetch', () => Promise.reject(new Error('fetch is not for the shells')));
+  bridge.current = new NativeHttpBridge({ platform: 'android' });
+});
+
+afterAll(async () => {
+  vi.unstubAllGlobals();
+  server.closeAllConnections();
+  await new Promise((resolve) => server.close(resolve));
+});
+
+it('sends all five actions through the plugin, with no preflight and no origin', async () => {
+  const { ApiClient } = await import('./ApiClient.ts');
+  const api = ApiClient.instance;
+  const answers = await Promise.all([
+    api.login('a@b.test', 'secret1'),
+    api.register('سارة', 'a@b.test', 'secret1'),
+    api.getTracks(),
+    api.getLevels('ACC'),
+    api.getQuiz('ACC', 2),
+  ]);
+  expect(answers.map((a) => a.data)).toEqual(Array(5).fill({ success: true, data: [] }));
+  expect((bridge.current as NativeHttpBridge).calls).toHaveLength(5);
+  expect(seen.map((s) => s.method).sort()).toEqual(['GET', 'GET', 'GET', 'POST', 'POST']);
+  expect(seen.every((s) => s.origin === undefined)).toBe(true);
+});
