@@ -1,10 +1,15 @@
 import { Capacitor, CapacitorHttp } from '@capacitor/core';
 import { FetchTransport, type FetchLike } from './FetchTransport.ts';
 import { HttpClient, type HttpAnswer } from './HttpClient.ts';
-import { NativeTransport, type NativeHttp } from './NativeTransport.ts';
+import type { NativeHttp, NativeTransportSettings } from './NativeTransport.ts';
 import { RequestError } from './RequestError.ts';
 import { apiBaseUrl, secureOriginOf } from './serviceOrigin.ts';
-import { DEFAULT_TIMEOUT_MS, MAX_BODY_BYTES, type Transport } from './transport.ts';
+import {
+  DEFAULT_TIMEOUT_MS,
+  deferredTransport,
+  MAX_BODY_BYTES,
+  type Transport,
+} from './transport.ts';
 
 /** Status code and decoded body of an answer with a success status. */
 export type ApiAnswer = HttpAnswer;
@@ -30,6 +35,14 @@ export interface ApiClientOptions {
   connectTimeoutMs?: number;
   receiveTimeoutMs?: number;
   maxBodyBytes?: number;
+}
+
+/** Its code is loaded by the shells alone. */
+function nativeTransport(settings: NativeTransportSettings): Transport {
+  return deferredTransport(async () => {
+    const { NativeTransport } = await import('./NativeTransport.ts');
+    return new NativeTransport(settings);
+  });
 }
 
 const platformFetch: FetchLike = (input, init) => globalThis.fetch(input, init);
@@ -63,7 +76,7 @@ export class ApiClient implements AcademyApi {
     // Chosen once: in the shells the page's origin is not the service's, and fetch would need
     // CORS answers that an API script written for phones does not give.
     const transport: Transport = Capacitor.isNativePlatform()
-      ? new NativeTransport({
+      ? nativeTransport({
           http: CapacitorHttp,
           connectTimeoutMs: DEFAULT_TIMEOUT_MS,
           receiveTimeoutMs: DEFAULT_TIMEOUT_MS,
@@ -91,7 +104,7 @@ export class ApiClient implements AcademyApi {
             receiveTimeoutMs,
             maxBodyBytes,
           })
-        : new NativeTransport({
+        : nativeTransport({
             http: options.nativeHttp,
             connectTimeoutMs: options.connectTimeoutMs ?? DEFAULT_TIMEOUT_MS,
             receiveTimeoutMs,

@@ -33,6 +33,14 @@ export interface Transport {
   exchange(request: WireRequest): Promise<WireAnswer>;
 }
 
+/** A transport whose code is loaded for its first request, so a page never loads the other. */
+export function deferredTransport(load: () => Promise<Transport>): Transport {
+  let loaded: Promise<Transport> | undefined;
+  return {
+    exchange: async (request) => (await (loaded ??= load())).exchange(request),
+  };
+}
+
 export const DEFAULT_TIMEOUT_MS = 15_000;
 export const MAX_BODY_BYTES = 8 * 1024 * 1024;
 
