@@ -1,5 +1,5 @@
 import { audioBaseUrl } from '../core/network/serviceOrigin.ts';
-import { field, integerOf, textForm, wellFormed, type JsonObject } from './json.ts';
+import { field, integerOf, textForm, wellFormed, type JsonObject } from '../core/lib/json.ts';
 
 export interface LessonFields {
   readonly levelNo: number;

@@ -1,4 +1,4 @@
-import { field, parseIntegerText, textForm, type JsonObject } from './json.ts';
+import { field, parseIntegerText, textForm, type JsonObject } from '../core/lib/json.ts';
 
 export interface QuestionFields {
   readonly section: string;

@@ -1,4 +1,4 @@
-import { field, integerOf, textForm, type JsonObject } from './json.ts';
+import { field, integerOf, textForm, type JsonObject } from '../core/lib/json.ts';
 
 export interface TrackFields {
   readonly code: string;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { listData, messageOf, objectData, readEnvelope } from './envelope.ts';
-import { parseJson } from './json.ts';
+import { parseJson } from '../core/lib/json.ts';
 
 const env = (json: string) => readEnvelope(parseJson(json));
 

@@ -1,6 +1,12 @@
 // The response envelope every action of the service answers: { success, data, message }.
 // Screens read answers only through these helpers, so each rule lives in one place.
-import { field, isJsonArray, isJsonObject, type JsonObject, type JsonValue } from './json.ts';
+import {
+  field,
+  isJsonArray,
+  isJsonObject,
+  type JsonObject,
+  type JsonValue,
+} from '../core/lib/json.ts';
 
 export interface Envelope {
   /** Only the JSON value true counts; 1 or "true" is a failure. */

@@ -3,7 +3,7 @@
 import * as fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { listData, messageOf, objectData, readEnvelope } from './envelope.ts';
-import { isJsonObject, parseIntegerText, parseJson, type JsonObject } from './json.ts';
+import { isJsonObject, parseIntegerText, parseJson, type JsonObject } from '../core/lib/json.ts';
 import { LessonModel } from './LessonModel.ts';
 import { QuestionModel } from './QuestionModel.ts';
 import { TrackModel } from './TrackModel.ts';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isJsonObject, parseJson, type JsonObject } from './json.ts';
+import { isJsonObject, parseJson, type JsonObject } from '../core/lib/json.ts';
 import { LessonModel } from './LessonModel.ts';
 import { QuestionModel } from './QuestionModel.ts';
 import { TrackModel } from './TrackModel.ts';

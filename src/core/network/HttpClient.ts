@@ -2,7 +2,7 @@
 // the request forms, the headers and their order, the decoding and the errors are the same
 // whichever transport carries them. Its settings are fixed when it is built; requests are never
 // retried or logged.
-import { parseJson, wellFormed } from '../../models/json.ts';
+import { parseJson, wellFormed } from '../lib/json.ts';
 import { RequestError } from './RequestError.ts';
 import { isJsonContentType, type Transport, type WireAnswer, type WireBody } from './transport.ts';
 

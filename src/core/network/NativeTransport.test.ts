@@ -1,7 +1,7 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { Socket } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { JsonNumber } from '../../models/json.ts';
+import { JsonNumber } from '../lib/json.ts';
 import { NativeHttpBridge, type NativePlatform } from '../../testing/nativeHttpBridge.ts';
 import { ApiClient } from './ApiClient.ts';
 import { nativeFailure } from './NativeTransport.ts';

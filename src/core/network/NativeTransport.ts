@@ -14,7 +14,7 @@
 //   ...); iOS gives "NSURLErrorDomain" for every failure with a localized text.
 // - With redirects disabled, a redirect arrives as an ordinary answer with its 3xx status.
 import type { HttpOptions, HttpResponse } from '@capacitor/core';
-import { parseJson, type JsonValue } from '../../models/json.ts';
+import { parseJson, type JsonValue } from '../lib/json.ts';
 import { BODY_CUT_MESSAGE, RequestError } from './RequestError.ts';
 import {
   isJsonContentType,

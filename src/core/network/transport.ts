@@ -1,7 +1,7 @@
 // How a request reaches the service: fetch on the web, the platform's own HTTP stack in the
 // shells. The client builds every request and reads every answer the same way whichever
 // transport carries it; a transport only moves bytes and reports failures as RequestErrors.
-import type { JsonValue } from '../../models/json.ts';
+import type { JsonValue } from '../lib/json.ts';
 
 /** One request exactly as it goes out. */
 export interface WireRequest {

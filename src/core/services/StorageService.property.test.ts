@@ -3,7 +3,7 @@
 // only with a message, and loses nothing.
 import * as fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { field, isJsonObject, parseJson, textForm, type JsonObject } from '../../models/json.ts';
+import { field, isJsonObject, parseJson, textForm, type JsonObject } from '../lib/json.ts';
 import { MemoryPreferenceStore, type PreferenceStore } from '../platform/preferences.ts';
 import { MemorySecureStore } from '../platform/secureStorage.ts';
 import {

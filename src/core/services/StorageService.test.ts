@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isJsonObject, parseJson, type JsonObject } from '../../models/json.ts';
+import { isJsonObject, parseJson, type JsonObject } from '../lib/json.ts';
 import { MemoryPreferenceStore } from '../platform/preferences.ts';
 import { MemorySecureStore, type SecureStore } from '../platform/secureStorage.ts';
 import { StorageService } from './StorageService.ts';

@@ -1,13 +1,7 @@
 // The learner's account, rights and progress, kept on the device. The preference store is read
 // into memory once per run; reads are served from that copy and every write goes through to the
 // store, in order, before the copy changes. The sign-in token alone lives in the secure store.
-import {
-  field,
-  integerOf,
-  parseIntegerText,
-  textForm,
-  type JsonObject,
-} from '../../models/json.ts';
+import { field, integerOf, parseIntegerText, textForm, type JsonObject } from '../lib/json.ts';
 import { defaultPreferenceStore, type PreferenceStore } from '../platform/preferences.ts';
 import {
   decodeBoolean,

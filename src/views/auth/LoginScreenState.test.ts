@@ -5,7 +5,7 @@ import { MemoryPreferenceStore } from '../../core/platform/preferences.ts';
 import { MemorySecureStore } from '../../core/platform/secureStorage.ts';
 import { RecordingUrlOpener } from '../../core/platform/urlOpener.ts';
 import { StorageService } from '../../core/services/StorageService.ts';
-import type { JsonObject } from '../../models/json.ts';
+import type { JsonObject } from '../../core/lib/json.ts';
 import { FakeApi, answer, deferred, settle, spyStore } from '../../testing/fakes.ts';
 import { LoginScreenState, type TextField } from './LoginScreenState.ts';
 

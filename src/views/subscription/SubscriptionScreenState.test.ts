@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { MemoryPreferenceStore } from '../../core/platform/preferences.ts';
 import { MemorySecureStore } from '../../core/platform/secureStorage.ts';
 import { StorageService } from '../../core/services/StorageService.ts';
-import type { JsonObject } from '../../models/json.ts';
+import type { JsonObject } from '../../core/lib/json.ts';
 import { deferred, settle, spyStore } from '../../testing/fakes.ts';
 import {
   SubscriptionScreenState,
