@@ -1,4 +1,3 @@
-import { audioBaseUrl } from '../core/network/serviceOrigin.ts';
 import { field, integerOf, textForm, wellFormed, type JsonObject } from '../core/lib/json.ts';
 
 export interface LessonFields {
@@ -24,11 +23,11 @@ export class LessonModel implements LessonFields {
   }
 
   /**
-   * `audioBase` is the lesson audio folder; by default the one of the configured service.
-   * Without a usable service origin no lesson can arrive from the service, and a record must
-   * not fail, so the default address is then left empty rather than pointed anywhere else.
+   * `audioFolder` is the service's lesson audio folder, undefined when there is no usable service
+   * origin: no lesson can arrive from the service then, and a record must not fail, so the
+   * default address is left empty rather than pointed anywhere else.
    */
-  static fromJson(o: JsonObject, audioBase: string | undefined = safeAudioBase()): LessonModel {
+  static fromJson(o: JsonObject, audioFolder: string | undefined): LessonModel {
     const levelNo = integerOf(field(o, 'level_no')) ?? 1;
     const given = textForm(field(o, 'audio_url'));
     return new LessonModel({
@@ -38,7 +37,7 @@ export class LessonModel implements LessonFields {
       audioUrl:
         given !== undefined && given !== ''
           ? given
-          : defaultAudioUrl(audioBase, textForm(field(o, 'track_code')) ?? '', levelNo),
+          : defaultAudioUrl(audioFolder, textForm(field(o, 'track_code')) ?? '', levelNo),
     });
   }
 }
@@ -47,15 +46,7 @@ export class LessonModel implements LessonFields {
  * The track code is encoded as one path segment, so a code holding "/", "?", "#" or "%" still
  * names a file inside the audio folder; plain codes such as ACC are unchanged.
  */
-function defaultAudioUrl(base: string | undefined, trackCode: string, levelNo: number): string {
-  if (base === undefined) return '';
-  return `${base}${encodeURIComponent(wellFormed(trackCode))}_lvl${levelNo}.mp3`;
-}
-
-function safeAudioBase(): string | undefined {
-  try {
-    return audioBaseUrl();
-  } catch {
-    return undefined;
-  }
+function defaultAudioUrl(folder: string | undefined, trackCode: string, levelNo: number): string {
+  if (folder === undefined) return '';
+  return `${folder}${encodeURIComponent(wellFormed(trackCode))}_lvl${levelNo}.mp3`;
 }

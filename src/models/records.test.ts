@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { audioFolder } from '../core/network/serviceOrigin.ts';
 import { isJsonObject, parseJson, type JsonObject } from '../core/lib/json.ts';
 import { LessonModel } from './LessonModel.ts';
 import { QuestionModel } from './QuestionModel.ts';
@@ -166,11 +167,13 @@ describe('records from JSON', () => {
     ],
     // An insecure origin gives no address at all, and the record still builds.
     ['http://academy.test', ''],
-  ])('with the service origin %s, the default audio address is %j', (origin, expected) => {
+    ['', ''],
+  ])('with the service origin %j, the default audio address is %j', (origin, expected) => {
     const previous: unknown = Reflect.get(globalThis, '__ACADEMY_SERVICE_ORIGIN__');
     Reflect.set(globalThis, '__ACADEMY_SERVICE_ORIGIN__', origin);
     try {
-      const lesson = LessonModel.fromJson(object('{"level_no":3,"track_code":"ACC"}'));
+      const json = object('{"level_no":3,"track_code":"ACC"}');
+      const lesson = LessonModel.fromJson(json, audioFolder());
       expect(lesson).toMatchObject({ levelNo: 3, audioUrl: expected });
     } finally {
       Reflect.set(globalThis, '__ACADEMY_SERVICE_ORIGIN__', previous);

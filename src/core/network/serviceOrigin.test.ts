@@ -3,7 +3,7 @@ import { RequestError } from './RequestError.ts';
 import {
   accountDeletionUrl,
   apiBaseUrl,
-  audioBaseUrl,
+  audioFolder,
   resolveServiceOrigin,
   type OriginEnvironment,
 } from './serviceOrigin.ts';
@@ -52,17 +52,19 @@ describe('service origin', () => {
   it('builds the three addresses from the origin', () => {
     const env = web('https://academy.test/');
     expect(apiBaseUrl(env)).toBe('https://academy.test/academy/api.php');
-    expect(audioBaseUrl(env)).toBe('https://academy.test/academy/audio/lessons/');
+    expect(audioFolder(env)).toBe('https://academy.test/academy/audio/lessons/');
     expect(accountDeletionUrl(env)).toBe('https://academy.test/app-privacy/account-deletion.html');
   });
 
   it('refuses to give an address for an insecure origin', () => {
     expect(() => apiBaseUrl(web('http://academy.test'))).toThrow(RequestError);
+    expect(audioFolder(web('http://academy.test'))).toBeUndefined();
+    expect(audioFolder(native(''))).toBeUndefined();
     try {
       accountDeletionUrl(native(''));
     } catch (e) {
       expect(e).toMatchObject({ kind: 'insecure-origin' });
     }
-    expect.assertions(2);
+    expect.assertions(4);
   });
 });

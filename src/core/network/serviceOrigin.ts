@@ -62,8 +62,13 @@ export function apiBaseUrl(env?: OriginEnvironment): string {
   return `${serviceOrigin(env)}/academy/api.php`;
 }
 
-export function audioBaseUrl(env?: OriginEnvironment): string {
-  return `${serviceOrigin(env)}/academy/audio/lessons/`;
+/**
+ * The lesson audio folder, or undefined without a usable origin. It never throws: a lesson record
+ * is built with it, and a record must not fail (no lesson can arrive from the service then).
+ */
+export function audioFolder(env: OriginEnvironment = currentEnvironment()): string | undefined {
+  const result = resolveServiceOrigin(env);
+  return result.ok ? `${result.origin}/academy/audio/lessons/` : undefined;
 }
 
 export function accountDeletionUrl(env?: OriginEnvironment): string {

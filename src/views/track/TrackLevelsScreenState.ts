@@ -1,4 +1,5 @@
 import { ApiClient, type AcademyApi } from '../../core/network/ApiClient.ts';
+import { audioFolder } from '../../core/network/serviceOrigin.ts';
 import { StorageService, type LearnerStore } from '../../core/services/StorageService.ts';
 import { ScreenState } from '../../core/state/ScreenState.ts';
 import { listData, messageOf, readEnvelope } from '../../models/envelope.ts';
@@ -115,7 +116,7 @@ export class TrackLevelsScreenState extends ScreenState<TrackLevelsFields> {
       const completed = await this.storage.getCompletedLevels(code);
       const envelope = readEnvelope(answer.data);
       if (envelope.success) {
-        const levels = listData(envelope).map((o) => LessonModel.fromJson(o));
+        const levels = listData(envelope).map((o) => LessonModel.fromJson(o, audioFolder()));
         for (const level of levels) {
           this.scores.set(level.levelNo, await this.storage.getBestScore(code, level.levelNo));
         }
