@@ -1,36 +1,23 @@
 import { field, integerOf, textForm, wellFormed, type JsonObject } from '../core/lib/json.ts';
 
-export interface LessonFields {
-  readonly levelNo: number;
-  readonly title: string;
-  readonly content: string;
-  readonly audioUrl: string;
-}
-
 /** One level of a track with its lesson, from the "levels" answer. */
-export class LessonModel implements LessonFields {
-  readonly levelNo: number;
-  readonly title: string;
-  readonly content: string;
-  readonly audioUrl: string;
+export type LessonModel = Readonly<{
+  levelNo: number;
+  title: string;
+  content: string;
+  audioUrl: string;
+}>;
 
-  constructor(fields: LessonFields) {
-    this.levelNo = fields.levelNo;
-    this.title = fields.title;
-    this.content = fields.content;
-    this.audioUrl = fields.audioUrl;
-    Object.freeze(this);
-  }
-
+export const LessonModel = {
   /**
    * `audioFolder` is the service's lesson audio folder, undefined when there is no usable service
    * origin: no lesson can arrive from the service then, and a record must not fail, so the
    * default address is left empty rather than pointed anywhere else.
    */
-  static fromJson(o: JsonObject, audioFolder: string | undefined): LessonModel {
+  fromJson(o: JsonObject, audioFolder: string | undefined): LessonModel {
     const levelNo = integerOf(field(o, 'level_no')) ?? 1;
     const given = textForm(field(o, 'audio_url'));
-    return new LessonModel({
+    return Object.freeze<LessonModel>({
       levelNo,
       title: textForm(field(o, 'title')) ?? `المستوى ${levelNo}`,
       content: textForm(field(o, 'content')) ?? '',
@@ -39,8 +26,8 @@ export class LessonModel implements LessonFields {
           ? given
           : defaultAudioUrl(audioFolder, textForm(field(o, 'track_code')) ?? '', levelNo),
     });
-  }
-}
+  },
+};
 
 /**
  * The track code is encoded as one path segment, so a code holding "/", "?", "#" or "%" still

@@ -1,17 +1,5 @@
 import { field, parseIntegerText, textForm, type JsonObject } from '../core/lib/json.ts';
 
-export interface QuestionFields {
-  readonly section: string;
-  readonly topic: string;
-  readonly question: string;
-  readonly optionA: string;
-  readonly optionB: string;
-  readonly optionC: string;
-  readonly optionD: string;
-  readonly correctAnswer: number;
-  readonly explanation: string;
-}
-
 const OPTION_NUMBERS: ReadonlyMap<string, number> = new Map([
   ['1', 1],
   ['a', 1],
@@ -33,33 +21,22 @@ export function normaliseCorrectAnswer(text: string | undefined): number {
 }
 
 /** One question of the "quiz" answer. */
-export class QuestionModel implements QuestionFields {
-  readonly section: string;
-  readonly topic: string;
-  readonly question: string;
-  readonly optionA: string;
-  readonly optionB: string;
-  readonly optionC: string;
-  readonly optionD: string;
-  readonly correctAnswer: number;
-  readonly explanation: string;
+export type QuestionModel = Readonly<{
+  section: string;
+  topic: string;
+  question: string;
+  optionA: string;
+  optionB: string;
+  optionC: string;
+  optionD: string;
+  correctAnswer: number;
+  explanation: string;
+}>;
 
-  constructor(fields: QuestionFields) {
-    this.section = fields.section;
-    this.topic = fields.topic;
-    this.question = fields.question;
-    this.optionA = fields.optionA;
-    this.optionB = fields.optionB;
-    this.optionC = fields.optionC;
-    this.optionD = fields.optionD;
-    this.correctAnswer = fields.correctAnswer;
-    this.explanation = fields.explanation;
-    Object.freeze(this);
-  }
-
-  static fromJson(o: JsonObject): QuestionModel {
+export const QuestionModel = {
+  fromJson(o: JsonObject): QuestionModel {
     const text = (key: string): string => textForm(field(o, key)) ?? '';
-    return new QuestionModel({
+    return Object.freeze<QuestionModel>({
       section: text('section'),
       topic: text('topic'),
       question: text('question'),
@@ -70,5 +47,5 @@ export class QuestionModel implements QuestionFields {
       correctAnswer: normaliseCorrectAnswer(textForm(field(o, 'correct_answer'))),
       explanation: text('explanation'),
     });
-  }
-}
+  },
+};

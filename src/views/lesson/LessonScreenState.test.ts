@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { FakeAudioPlayer } from '../../core/platform/audioPlayer.fake.ts';
-import { LessonModel } from '../../models/LessonModel.ts';
-import { TrackModel } from '../../models/TrackModel.ts';
+import type { LessonModel } from '../../models/LessonModel.ts';
+import type { TrackModel } from '../../models/TrackModel.ts';
 import { deferred, settle } from '../../testing/fakes.ts';
 import {
   LessonScreenState,
@@ -15,19 +15,19 @@ import {
   type LessonRoutes,
 } from './LessonScreenState.ts';
 
-const TRACK = new TrackModel({
+const TRACK: TrackModel = {
   code: 'TAX',
   nameAr: 'الضرائب',
   descriptionAr: '',
   icon: '🧾',
   levelsCount: 3,
-});
-const LESSON = new LessonModel({
+};
+const LESSON: LessonModel = {
   levelNo: 2,
   title: 'ضريبة القيمة المضافة',
   content: 'نص الدرس',
   audioUrl: 'http://127.0.0.1:9/academy/audio/lessons/TAX_lvl2.mp3',
-});
+};
 
 function open(routes: LessonRoutes = { openQuiz: async () => undefined }) {
   const player = new FakeAudioPlayer();

@@ -16,13 +16,13 @@ import {
   type TrackLevelsRoutes,
 } from './TrackLevelsScreenState.ts';
 
-const TRACK = new TrackModel({
+const TRACK: TrackModel = {
   code: 'ACC',
   nameAr: 'المحاسبة المالية',
   descriptionAr: '',
   icon: '📊',
   levelsCount: 4,
-});
+};
 
 function level(levelNo: number, title = `درس ${String(levelNo)}`) {
   return { track_code: 'ACC', level_no: levelNo, title, content: '', audio_url: null };
