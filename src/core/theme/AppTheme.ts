@@ -1,29 +1,21 @@
 import { AppColors, colorCss, colorRgbTriplet, type AppColorName } from './AppColors.ts';
 
+/**
+ * The settings that become CSS variables (`themeCssVariables`). Those that never vary stay in the
+ * global stylesheet: light colours only, the flat app bar, flat cards.
+ */
 export interface ThemeData {
-  readonly brightness: 'light';
   readonly colorScheme: Readonly<
     Record<
-      | 'primary'
-      | 'onPrimary'
-      | 'secondary'
-      | 'onSecondary'
-      | 'error'
-      | 'onError'
-      | 'surface'
-      | 'onSurface'
-      | 'background'
-      | 'onBackground',
+      'primary' | 'onPrimary' | 'secondary' | 'onSecondary' | 'error' | 'onError' | 'surface',
       AppColorName
     >
   >;
-  readonly primaryColor: AppColorName;
   readonly scaffoldBackground: AppColorName;
   readonly fontFamily: string;
   readonly textColor: AppColorName;
   readonly appBar: {
     readonly background: AppColorName;
-    readonly elevation: number;
     readonly centerTitle: boolean;
     readonly iconColor: AppColorName;
     readonly titleSize: number;
@@ -40,7 +32,6 @@ export interface ThemeData {
   };
   readonly card: {
     readonly color: AppColorName;
-    readonly elevation: number;
     readonly radius: number;
     readonly borderWidth: number;
     readonly borderColor: AppColorName;
@@ -54,7 +45,6 @@ export class AppTheme {
   /** A fresh theme object on every read; only the root reads it. */
   static get lightTheme(): ThemeData {
     return {
-      brightness: 'light',
       colorScheme: {
         primary: 'navyPrimary',
         onPrimary: 'white',
@@ -63,17 +53,12 @@ export class AppTheme {
         error: 'danger',
         onError: 'white',
         surface: 'white',
-        onSurface: 'black',
-        background: 'white',
-        onBackground: 'black',
       },
-      primaryColor: 'navyPrimary',
       scaffoldBackground: 'background',
       fontFamily: CAIRO_STACK,
       textColor: 'navy',
       appBar: {
         background: 'navy',
-        elevation: 0,
         centerTitle: true,
         iconColor: 'white',
         titleSize: 18,
@@ -88,7 +73,7 @@ export class AppTheme {
         labelWeight: 700,
         elevation: 1,
       },
-      card: { color: 'white', elevation: 0, radius: 16, borderWidth: 1, borderColor: 'borderGrey' },
+      card: { color: 'white', radius: 16, borderWidth: 1, borderColor: 'borderGrey' },
       themeChangeMs: 200,
     };
   }
