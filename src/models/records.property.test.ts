@@ -1,9 +1,17 @@
 // Arbitrary answers of the service, as JSON text: the records never fail where defaults apply,
 // and the envelope rules fail only as deliberate errors with a message.
 import * as fc from 'fast-check';
-import { describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { listData, messageOf, objectData, readEnvelope } from './envelope.ts';
-import { isJsonObject, parseIntegerText, parseJson, type JsonObject } from '../core/lib/json.ts';
+import {
+  isJsonObject,
+  jsonText,
+  parseIntegerText,
+  parseJson,
+  setSpellingReader,
+  SPELLING_READERS,
+  type JsonObject,
+} from '../core/lib/json.ts';
 import { LessonModel } from './LessonModel.ts';
 import { QuestionModel } from './QuestionModel.ts';
 import { TrackModel } from './TrackModel.ts';
@@ -226,198 +234,226 @@ function expectTextField(actual: string, w: Wire | undefined, fallback: string):
   else expect(actual).toBe(t);
 }
 
-describe('JSON values', () => {
-  it('reads every JSON text, and fails on any other text only with a SyntaxError', async () => {
-    await fc.assert(
-      fc.property(fc.oneof(wire.map(render), fc.json(), fc.string({ unit: 'binary' })), (t) => {
-        let valid = true;
-        try {
-          JSON.parse(t);
-        } catch {
-          valid = false;
-        }
-        if (valid) expect(() => parseJson(t)).not.toThrow();
-        else expect(() => parseJson(t)).toThrow(SyntaxError);
-      }),
-      runs,
-    );
-  });
+describe.each(SPELLING_READERS)('numbers read by the %s', (reader) => {
+  beforeAll(() => setSpellingReader(reader));
+  afterAll(() => setSpellingReader(undefined));
 
-  it('reads an integer text exactly when it is one, and only exact values', async () => {
-    await fc.assert(
-      fc.property(
-        fc.oneof(
-          text,
-          numberSpelling,
-          fc.integer().map((n) => ` ${n}\t`),
-        ),
-        (t) => {
-          const n = parseIntegerText(t);
-          expect(n).toBe(integerTextOracle(t));
-          if (n !== undefined) expect(Number.isSafeInteger(n) && !Object.is(n, -0)).toBe(true);
-        },
-      ),
-      runs,
-    );
-  });
-});
-
-describe('records from arbitrary objects', () => {
-  it('a track never fails and follows its key rules', async () => {
-    await fc.assert(
-      fc.property(wireObject(TRACK_KEYS), (w) => {
-        const t = TrackModel.fromJson(parsedObject(w));
-        expect(Object.isFrozen(t)).toBe(true);
-        expectTextField(t.code, member(w, 'code'), '');
-        expectTextField(t.descriptionAr, member(w, 'description_ar'), '');
-        expectTextField(t.icon, member(w, 'icon'), '📘');
-        const name = member(w, 'name_ar');
-        if (spelled(name) === undefined) expect(t.nameAr).toBe(t.code);
-        else expectTextField(t.nameAr, name, '');
-        expect(t.levelsCount).toBe(integerTextOracle(spelled(member(w, 'levels_count'))) ?? 0);
-      }),
-      runs,
-    );
-  });
-
-  it('a level never fails, and its default narration stays inside the audio folder', async () => {
-    await fc.assert(
-      fc.property(wireObject(LEVEL_KEYS), (w) => {
-        const l = LessonModel.fromJson(parsedObject(w), AUDIO);
-        expect(Object.isFrozen(l)).toBe(true);
-        expect(l.levelNo).toBe(integerTextOracle(spelled(member(w, 'level_no'))) ?? 1);
-        expectTextField(l.title, member(w, 'title'), `المستوى ${l.levelNo}`);
-        expectTextField(l.content, member(w, 'content'), '');
-        const given = spelled(member(w, 'audio_url'));
-        if (given !== undefined && given !== '') {
-          expect(l.audioUrl).toBe(given);
-        } else {
-          // Whatever the track code holds ("/", "..", "?", "#"), it names one file of the folder.
-          const url = new URL(l.audioUrl);
-          expect(url.origin + url.pathname.slice(0, url.pathname.lastIndexOf('/') + 1)).toBe(AUDIO);
-          expect(url.search + url.hash).toBe('');
-          expect(l.audioUrl.endsWith(`_lvl${l.levelNo}.mp3`)).toBe(true);
-          const code = spelled(member(w, 'track_code'));
-          // A lone surrogate cannot travel in an address: it goes as U+FFFD, as UTF-8 writes it.
-          const file = decodeURIComponent(l.audioUrl.slice(AUDIO.length));
-          expect(file).toBe(`${(code ?? '').replace(/\p{Cs}/gu, '\uFFFD')}_lvl${l.levelNo}.mp3`);
-        }
-      }),
-      runs,
-    );
-  });
-
-  it('a question never fails, and its right option is a number', async () => {
-    const letters = new Map([
-      ['a', 1],
-      ['b', 2],
-      ['c', 3],
-      ['d', 4],
-    ]);
-    await fc.assert(
-      fc.property(wireObject(QUESTION_KEYS), (w) => {
-        const q = QuestionModel.fromJson(parsedObject(w));
-        expect(Object.isFrozen(q)).toBe(true);
-        for (const [field, name] of [
-          [q.section, 'section'],
-          [q.topic, 'topic'],
-          [q.question, 'question'],
-          [q.optionA, 'option_a'],
-          [q.optionB, 'option_b'],
-          [q.optionC, 'option_c'],
-          [q.optionD, 'option_d'],
-          [q.explanation, 'explanation'],
-        ] as const) {
-          expectTextField(field, member(w, name), '');
-        }
-        expect(Number.isSafeInteger(q.correctAnswer)).toBe(true);
-        const raw = spelled(member(w, 'correct_answer'));
-        const t = (raw ?? '1').toLowerCase().trim();
-        expect(q.correctAnswer).toBe(letters.get(t) ?? integerTextOracle(t) ?? 1);
-      }),
-      runs,
-    );
-  });
-});
-
-describe('the envelope of arbitrary answers', () => {
-  it('reads any JSON object; any other answer fails with a message', async () => {
-    await fc.assert(
-      fc.property(wire, (w) => {
-        const body = parseJson(render(w));
-        if (w.kind !== 'object') {
-          expectHandledError(() => readEnvelope(body));
-          return;
-        }
-        const env = readEnvelope(body);
-        const success = member(w, 'success');
-        expect(env.success).toBe(success?.kind === 'bool' && success.value);
-      }),
-      runs,
-    );
-  });
-
-  it('a list answer gives one record object per element, or fails with a message', async () => {
-    await fc.assert(
-      fc.property(wireObject(ENVELOPE_KEYS), (w) => {
-        const env = readEnvelope(parsedObject(w));
-        const data = member(w, 'data');
-        if (data === undefined || data.kind === 'null') {
-          expect(listData(env)).toEqual([]);
-        } else if (data.kind === 'array' && data.items.every((i) => i.kind === 'object')) {
-          const list = listData(env);
-          expect(list).toHaveLength(data.items.length);
-          // Every element then becomes a record without failing.
-          for (const o of list) {
-            TrackModel.fromJson(o);
-            LessonModel.fromJson(o, AUDIO);
-            QuestionModel.fromJson(o);
-          }
-        } else {
-          expectHandledError(() => listData(env));
-        }
-      }),
-      runs,
-    );
-  });
-
-  it('an account answer is an object, and a message is a text, or each fails with a message', async () => {
-    await fc.assert(
-      fc.property(wireObject(ENVELOPE_KEYS), (w) => {
-        const env = readEnvelope(parsedObject(w));
-        if (member(w, 'data')?.kind === 'object') expect(isJsonObject(objectData(env))).toBe(true);
-        else expectHandledError(() => objectData(env));
-        const message = member(w, 'message');
-        if (message === undefined || message.kind === 'null')
-          expect(messageOf(env)).toBeUndefined();
-        else if (message.kind === 'text') expect(messageOf(env)).toBe(message.value);
-        else expectHandledError(() => messageOf(env));
-      }),
-      runs,
-    );
-  });
-
-  it('whatever the decoder hands over, reading it fails only with a message', async () => {
-    await fc.assert(
-      fc.property(
-        fc.anything({ withBoxedValues: true, withMap: true, withNullPrototype: true }),
-        (body) => {
-          let env;
+  describe('JSON values', () => {
+    it('reads every JSON text, and fails on any other text only with a SyntaxError', async () => {
+      await fc.assert(
+        fc.property(fc.oneof(wire.map(render), fc.json(), fc.string({ unit: 'binary' })), (t) => {
+          let valid = true;
           try {
-            env = readEnvelope(body);
+            JSON.parse(t);
           } catch {
+            valid = false;
+          }
+          if (valid) expect(() => parseJson(t)).not.toThrow();
+          else expect(() => parseJson(t)).toThrow(SyntaxError);
+        }),
+        runs,
+      );
+    });
+
+    it('reads an integer text exactly when it is one, and only exact values', async () => {
+      await fc.assert(
+        fc.property(
+          fc.oneof(
+            text,
+            numberSpelling,
+            fc.integer().map((n) => ` ${n}\t`),
+          ),
+          (t) => {
+            const n = parseIntegerText(t);
+            expect(n).toBe(integerTextOracle(t));
+            if (n !== undefined) expect(Number.isSafeInteger(n) && !Object.is(n, -0)).toBe(true);
+          },
+        ),
+        runs,
+      );
+    });
+  });
+
+  describe('records from arbitrary objects', () => {
+    it('a track never fails and follows its key rules', async () => {
+      await fc.assert(
+        fc.property(wireObject(TRACK_KEYS), (w) => {
+          const t = TrackModel.fromJson(parsedObject(w));
+          expect(Object.isFrozen(t)).toBe(true);
+          expectTextField(t.code, member(w, 'code'), '');
+          expectTextField(t.descriptionAr, member(w, 'description_ar'), '');
+          expectTextField(t.icon, member(w, 'icon'), '📘');
+          const name = member(w, 'name_ar');
+          if (spelled(name) === undefined) expect(t.nameAr).toBe(t.code);
+          else expectTextField(t.nameAr, name, '');
+          expect(t.levelsCount).toBe(integerTextOracle(spelled(member(w, 'levels_count'))) ?? 0);
+        }),
+        runs,
+      );
+    });
+
+    it('a level never fails, and its default narration stays inside the audio folder', async () => {
+      await fc.assert(
+        fc.property(wireObject(LEVEL_KEYS), (w) => {
+          const l = LessonModel.fromJson(parsedObject(w), AUDIO);
+          expect(Object.isFrozen(l)).toBe(true);
+          expect(l.levelNo).toBe(integerTextOracle(spelled(member(w, 'level_no'))) ?? 1);
+          expectTextField(l.title, member(w, 'title'), `المستوى ${l.levelNo}`);
+          expectTextField(l.content, member(w, 'content'), '');
+          const given = spelled(member(w, 'audio_url'));
+          if (given !== undefined && given !== '') {
+            expect(l.audioUrl).toBe(given);
+          } else {
+            // Whatever the track code holds ("/", "..", "?", "#"), it names one file of the folder.
+            const url = new URL(l.audioUrl);
+            expect(url.origin + url.pathname.slice(0, url.pathname.lastIndexOf('/') + 1)).toBe(
+              AUDIO,
+            );
+            expect(url.search + url.hash).toBe('');
+            expect(l.audioUrl.endsWith(`_lvl${l.levelNo}.mp3`)).toBe(true);
+            const code = spelled(member(w, 'track_code'));
+            // A lone surrogate cannot travel in an address: it goes as U+FFFD, as UTF-8 writes it.
+            const file = decodeURIComponent(l.audioUrl.slice(AUDIO.length));
+            expect(file).toBe(`${(code ?? '').replace(/\p{Cs}/gu, '\uFFFD')}_lvl${l.levelNo}.mp3`);
+          }
+        }),
+        runs,
+      );
+    });
+
+    it('a question never fails, and its right option is a number', async () => {
+      const letters = new Map([
+        ['a', 1],
+        ['b', 2],
+        ['c', 3],
+        ['d', 4],
+      ]);
+      await fc.assert(
+        fc.property(wireObject(QUESTION_KEYS), (w) => {
+          const q = QuestionModel.fromJson(parsedObject(w));
+          expect(Object.isFrozen(q)).toBe(true);
+          for (const [field, name] of [
+            [q.section, 'section'],
+            [q.topic, 'topic'],
+            [q.question, 'question'],
+            [q.optionA, 'option_a'],
+            [q.optionB, 'option_b'],
+            [q.optionC, 'option_c'],
+            [q.optionD, 'option_d'],
+            [q.explanation, 'explanation'],
+          ] as const) {
+            expectTextField(field, member(w, name), '');
+          }
+          expect(Number.isSafeInteger(q.correctAnswer)).toBe(true);
+          const raw = spelled(member(w, 'correct_answer'));
+          const t = (raw ?? '1').toLowerCase().trim();
+          expect(q.correctAnswer).toBe(letters.get(t) ?? integerTextOracle(t) ?? 1);
+        }),
+        runs,
+      );
+    });
+  });
+
+  describe('the envelope of arbitrary answers', () => {
+    it('reads any JSON object; any other answer fails with a message', async () => {
+      await fc.assert(
+        fc.property(wire, (w) => {
+          const body = parseJson(render(w));
+          if (w.kind !== 'object') {
             expectHandledError(() => readEnvelope(body));
             return;
           }
-          for (const read of [listData, objectData, messageOf]) {
-            try {
-              read(env);
-            } catch {
-              expectHandledError(() => read(env));
+          const env = readEnvelope(body);
+          const success = member(w, 'success');
+          expect(env.success).toBe(success?.kind === 'bool' && success.value);
+        }),
+        runs,
+      );
+    });
+
+    it('a list answer gives one record object per element, or fails with a message', async () => {
+      await fc.assert(
+        fc.property(wireObject(ENVELOPE_KEYS), (w) => {
+          const env = readEnvelope(parsedObject(w));
+          const data = member(w, 'data');
+          if (data === undefined || data.kind === 'null') {
+            expect(listData(env)).toEqual([]);
+          } else if (data.kind === 'array' && data.items.every((i) => i.kind === 'object')) {
+            const list = listData(env);
+            expect(list).toHaveLength(data.items.length);
+            // Every element then becomes a record without failing.
+            for (const o of list) {
+              TrackModel.fromJson(o);
+              LessonModel.fromJson(o, AUDIO);
+              QuestionModel.fromJson(o);
             }
+          } else {
+            expectHandledError(() => listData(env));
           }
-        },
-      ),
+        }),
+        runs,
+      );
+    });
+
+    it('an account answer is an object, and a message is a text, or each fails with a message', async () => {
+      await fc.assert(
+        fc.property(wireObject(ENVELOPE_KEYS), (w) => {
+          const env = readEnvelope(parsedObject(w));
+          if (member(w, 'data')?.kind === 'object')
+            expect(isJsonObject(objectData(env))).toBe(true);
+          else expectHandledError(() => objectData(env));
+          const message = member(w, 'message');
+          if (message === undefined || message.kind === 'null')
+            expect(messageOf(env)).toBeUndefined();
+          else if (message.kind === 'text') expect(messageOf(env)).toBe(message.value);
+          else expectHandledError(() => messageOf(env));
+        }),
+        runs,
+      );
+    });
+
+    it('whatever the decoder hands over, reading it fails only with a message', async () => {
+      await fc.assert(
+        fc.property(
+          fc.anything({ withBoxedValues: true, withMap: true, withNullPrototype: true }),
+          (body) => {
+            let env;
+            try {
+              env = readEnvelope(body);
+            } catch {
+              expectHandledError(() => readEnvelope(body));
+              return;
+            }
+            for (const read of [listData, objectData, messageOf]) {
+              try {
+                read(env);
+              } catch {
+                expectHandledError(() => read(env));
+              }
+            }
+          },
+        ),
+        runs,
+      );
+    });
+  });
+});
+
+describe('the two readers of number spellings', () => {
+  it('give the same values, member order and spellings for every JSON text', async () => {
+    await fc.assert(
+      fc.property(fc.oneof(wire.map(render), fc.json()), (t) => {
+        try {
+          setSpellingReader('reviver');
+          const byReviver = parseJson(t);
+          setSpellingReader('scanner');
+          const byScanner = parseJson(t);
+          expect(byScanner).toEqual(byReviver);
+          expect(jsonText(byScanner)).toBe(jsonText(byReviver));
+        } finally {
+          setSpellingReader(undefined);
+        }
+      }),
       runs,
     );
   });

@@ -4,6 +4,9 @@
 // is "12.0", which is not an integer text. A number whose spelling differs from its own
 // rendering (12.0, 1e2, -0, digits beyond double precision) is kept as a `JsonNumber`; every
 // other number stays a plain `number`, so most values read naturally.
+//
+// The spelling comes from the source text that `JSON.parse` hands its reviver. Older WebViews
+// hand none; there a scan of the text itself takes over (`spellingReader`), with the same results.
 
 export class JsonNumber {
   readonly value: number;
@@ -30,18 +33,194 @@ interface ReviverContext {
   readonly source?: string;
 }
 
+/** A number as spelled when that differs from its own rendering, else the plain number. */
+function numberOf(value: number, source: string): number | JsonNumber {
+  return source === String(value) ? value : new JsonNumber(value, source);
+}
+
 function keepSpelling(_key: string, value: unknown, context?: ReviverContext): unknown {
   if (typeof value !== 'number') return value;
   const source = context?.source;
-  if (source === undefined || source === String(value)) return value;
-  return new JsonNumber(value, source);
+  return source === undefined ? value : numberOf(value, source);
+}
+
+/**
+ * How numbers keep their spelling: the source text the engine hands the reviver, or, on
+ * engines whose reviver is given none (older WebViews), a scan of the text itself.
+ */
+export type SpellingReader = 'reviver' | 'scanner';
+export const SPELLING_READERS: readonly SpellingReader[] = ['reviver', 'scanner'];
+
+let chosenReader: SpellingReader | undefined;
+
+function reviverGivesSource(): boolean {
+  let source: unknown;
+  JSON.parse('1.0', (_key: string, value: unknown, context?: ReviverContext) => {
+    source = context?.source;
+    return value;
+  });
+  return source === '1.0';
+}
+
+/** The reader `parseJson` uses, chosen by a feature test of the engine at first use. */
+export function spellingReader(): SpellingReader {
+  chosenReader ??= reviverGivesSource() ? 'reviver' : 'scanner';
+  return chosenReader;
+}
+
+/** Forces one reader (tests run every table on both); undefined tests the engine again. */
+export function setSpellingReader(reader: SpellingReader | undefined): void {
+  chosenReader = reader;
 }
 
 /** Parses JSON text; throws a SyntaxError on invalid text, like `JSON.parse`. */
 export function parseJson(text: string): JsonValue {
+  if (spellingReader() === 'scanner') return scanJson(text);
   const parsed: unknown = JSON.parse(text, keepSpelling);
   if (!isJsonValue(parsed)) throw new SyntaxError('Unexpected JSON value');
   return parsed;
+}
+
+interface OpenArray {
+  readonly kind: 'array';
+  readonly items: JsonValue[];
+}
+
+interface OpenObject {
+  readonly kind: 'object';
+  readonly members: Record<string, JsonValue>;
+  key: string;
+}
+
+const ESCAPES: ReadonlyMap<string, string> = new Map([
+  ['"', '"'],
+  ['\\', '\\'],
+  ['/', '/'],
+  ['b', '\b'],
+  ['f', '\f'],
+  ['n', '\n'],
+  ['r', '\r'],
+  ['t', '\t'],
+]);
+
+const isSpace = (c: string | undefined): boolean =>
+  c === ' ' || c === '\t' || c === '\n' || c === '\r';
+
+/**
+ * The reader for engines without the reviver's source. `JSON.parse` checks the text first, so
+ * both readers accept the same texts and refuse the others with the same SyntaxError; the scan
+ * then only rebuilds a valid text, taking each number's spelling from the text. It keeps a
+ * stack of open arrays and objects instead of recursing, so no depth overflows it.
+ */
+function scanJson(text: string): JsonValue {
+  JSON.parse(text);
+  let at = 0;
+
+  const skipSpace = (): void => {
+    while (isSpace(text[at])) at++;
+  };
+
+  const readString = (): string => {
+    at++; // the opening quote
+    let out = '';
+    let from = at;
+    for (let c = text[at]; c !== '"'; c = text[at]) {
+      if (c !== '\\') {
+        at++;
+        continue;
+      }
+      out += text.slice(from, at);
+      const escaped = text[at + 1] ?? '';
+      if (escaped === 'u') {
+        // One UTF-16 unit per escape, so a lone surrogate stays one, as JSON.parse keeps it.
+        out += String.fromCharCode(Number.parseInt(text.slice(at + 2, at + 6), 16));
+        at += 6;
+      } else {
+        out += ESCAPES.get(escaped) ?? '';
+        at += 2;
+      }
+      from = at;
+    }
+    out += text.slice(from, at);
+    at++; // the closing quote
+    return out;
+  };
+
+  const readKey = (): string => {
+    skipSpace();
+    const key = readString();
+    skipSpace();
+    at++; // the colon
+    return key;
+  };
+
+  const readScalar = (): JsonValue => {
+    const c = text[at];
+    if (c === '"') return readString();
+    if (c === 't' || c === 'n') {
+      at += 4;
+      return c === 't' ? true : null;
+    }
+    if (c === 'f') {
+      at += 5;
+      return false;
+    }
+    const from = at;
+    while (at < text.length && '+-0123456789.eE'.includes(text[at] ?? '')) at++;
+    const source = text.slice(from, at);
+    return numberOf(Number(source), source);
+  };
+
+  const open: (OpenArray | OpenObject)[] = [];
+  for (;;) {
+    skipSpace();
+    let value: JsonValue;
+    const c = text[at];
+    if (c === '[' || c === '{') {
+      at++;
+      skipSpace();
+      if (text[at] === ']' || text[at] === '}') {
+        at++;
+        value = c === '[' ? [] : {};
+      } else {
+        open.push(
+          c === '['
+            ? { kind: 'array', items: [] }
+            : { kind: 'object', members: {}, key: readKey() },
+        );
+        continue;
+      }
+    } else {
+      value = readScalar();
+    }
+    // The value may be the last member of the arrays and objects around it: each then ends and
+    // becomes a member of the one around it in turn.
+    for (;;) {
+      const top = open[open.length - 1];
+      if (top === undefined) return value;
+      if (top.kind === 'array') {
+        top.items.push(value);
+      } else {
+        // A data member, as JSON.parse defines it: "__proto__" sets no prototype, and a repeated
+        // key keeps its first place with its last value.
+        Object.defineProperty(top.members, top.key, {
+          value,
+          writable: true,
+          enumerable: true,
+          configurable: true,
+        });
+      }
+      skipSpace();
+      const separator = text[at];
+      at++;
+      if (separator === ',') {
+        if (top.kind === 'object') top.key = readKey();
+        break;
+      }
+      open.pop();
+      value = top.kind === 'array' ? top.items : top.members;
+    }
+  }
 }
 
 function isPlainObject(v: unknown): v is Record<string, unknown> {
