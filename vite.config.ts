@@ -1,5 +1,6 @@
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
+import browserslist from 'browserslist';
 import { installableWebApp } from './tools/vitePwa.ts';
 
 // Ionic's packages declare no side-effect-free modules, so every component they export would be
@@ -70,6 +71,32 @@ function preloadFirstScreenChunks(): Plugin {
   };
 }
 
+/**
+ * The build's target: the oldest engine of each family in `.browserslistrc`, the list the
+ * linter checks the code against, so the two never drift apart. Syntax newer than these is
+ * rewritten, for the scripts and for the style sheets alike.
+ */
+function oldestEngines(): string[] {
+  const families: Record<string, string> = {
+    chrome: 'chrome',
+    and_chr: 'chrome',
+    android: 'chrome',
+    edge: 'edge',
+    firefox: 'firefox',
+    safari: 'safari',
+    ios_saf: 'ios',
+  };
+  const oldest = new Map<string, number>();
+  for (const entry of browserslist(undefined, { path: import.meta.dirname })) {
+    const [name = '', version = ''] = entry.split(' ');
+    const family = families[name];
+    if (family === undefined) throw new Error(`.browserslistrc: no build target for "${entry}"`);
+    const first = Number.parseFloat(version);
+    if (first < (oldest.get(family) ?? Infinity)) oldest.set(family, first);
+  }
+  return [...oldest].map(([family, version]) => `${family}${version}`);
+}
+
 export default defineConfig({
   plugins: [react(), installableWebApp(), ionicTrim(), preloadFirstScreenChunks()],
   // The one deployment setting; a web build without it talks to the origin that serves it.
@@ -79,7 +106,7 @@ export default defineConfig({
   base: './',
   build: {
     outDir: 'dist',
-    target: 'es2022',
+    target: oldestEngines(),
     // The first screen's chunk holds React and Ionic's runtime (about 590 kB before compression,
     // 140 kB as served); the benchmark watches its real cost, so the generic warning stays quiet.
     chunkSizeWarningLimit: 700,
