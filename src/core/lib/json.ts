@@ -256,7 +256,8 @@ export function isJsonObject(v: unknown): v is JsonObject {
 
 /** The value under `key`, or undefined; never a member inherited from the prototype. */
 export function field(o: JsonObject, key: string): JsonValue | undefined {
-  return Object.hasOwn(o, key) ? o[key] : undefined;
+  // Not `Object.hasOwn`: Chromium before 93 has no such function.
+  return Object.prototype.hasOwnProperty.call(o, key) ? o[key] : undefined;
 }
 
 /**
