@@ -3,6 +3,7 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import { importX } from 'eslint-plugin-import-x';
+import compat from 'eslint-plugin-compat';
 import prettier from 'eslint-config-prettier';
 
 const root = import.meta.dirname;
@@ -108,6 +109,35 @@ const viewSyntax = [
     message: 'decode with the records and the JSON reader, not JSON.parse',
   },
 ];
+// Methods newer than the oldest engines (.browserslistrc). The compat check below sees static
+// calls (`Object.hasOwn`) but cannot tell what an instance method is called on, so these go by
+// name: `.at()` and `.findLast()` came with Chromium 92 and 97, copying sorts with Chromium 110,
+// the set operations with Chromium 122 and Safari 17.
+const newerMethods = [
+  'at',
+  'findLast',
+  'findLastIndex',
+  'toSorted',
+  'toReversed',
+  'toSpliced',
+  'with',
+  'isWellFormed',
+  'toWellFormed',
+  'union',
+  'intersection',
+  'difference',
+  'symmetricDifference',
+  'isSubsetOf',
+  'isSupersetOf',
+  'isDisjointFrom',
+];
+const engineSyntax = [
+  {
+    selector: `CallExpression[callee.type='MemberExpression'][callee.property.name=/^(${newerMethods.join('|')})$/]`,
+    message: 'newer than the oldest engines the app runs on (.browserslistrc)',
+  },
+];
+
 export default tseslint.config(
   {
     ignores: [
@@ -212,7 +242,7 @@ export default tseslint.config(
     ...APP,
     rules: {
       'no-restricted-globals': ['error', ...fetchGlobals, ...storageGlobals],
-      'no-restricted-syntax': ['error', ...fetchSyntax, ...storageSyntax],
+      'no-restricted-syntax': ['error', ...fetchSyntax, ...storageSyntax, ...engineSyntax],
     },
   },
   {
@@ -220,7 +250,7 @@ export default tseslint.config(
     ignores: TESTS,
     rules: {
       'no-restricted-globals': ['error', ...storageGlobals],
-      'no-restricted-syntax': ['error', ...storageSyntax],
+      'no-restricted-syntax': ['error', ...storageSyntax, ...engineSyntax],
     },
   },
   {
@@ -228,15 +258,29 @@ export default tseslint.config(
     ignores: TESTS,
     rules: {
       'no-restricted-globals': ['error', ...fetchGlobals],
-      'no-restricted-syntax': ['error', ...fetchSyntax],
+      'no-restricted-syntax': ['error', ...fetchSyntax, ...engineSyntax],
     },
   },
   {
     files: ['src/views/**/*.{ts,tsx}'],
     ignores: TESTS,
     rules: {
-      'no-restricted-syntax': ['error', ...fetchSyntax, ...storageSyntax, ...viewSyntax],
+      'no-restricted-syntax': [
+        'error',
+        ...fetchSyntax,
+        ...storageSyntax,
+        ...viewSyntax,
+        ...engineSyntax,
+      ],
     },
+  },
+  {
+    // What ships must run on the oldest engines of the shells (.browserslistrc). A use of a
+    // newer API is fine only behind a feature test that falls back; say so where it happens.
+    ...APP,
+    plugins: { compat },
+    settings: { lintAllEsApis: true },
+    rules: { 'compat/compat': 'error' },
   },
   {
     // Playwright fixtures hand their value over through a callback named `use`.

@@ -317,6 +317,42 @@ const breaches: Breach[] = [
     rule: 'no-restricted-imports',
     says: 'src/core/ui/toolkitControls.ts',
   },
+  // Nothing newer than the oldest engines, unless behind a feature test.
+  {
+    what: 'Object.hasOwn (Chromium 93) in the JSON reader',
+    file: 'src/core/lib/Planted.ts',
+    code: 'export const has = (o: object, k: string) => Object.hasOwn(o, k);\n',
+    rule: 'compat/compat',
+    says: 'Chrome 89',
+  },
+  {
+    what: 'structuredClone (Chromium 98) in a view',
+    file: 'src/views/home/Planted.ts',
+    code: 'export const copy = (o: object) => structuredClone(o);\n',
+    rule: 'compat/compat',
+    says: 'Chrome 89',
+  },
+  {
+    what: 'requestIdleCallback (not in Safari) with no feature test',
+    file: 'src/core/navigation/Planted.ts',
+    code: 'export const later = (cb: () => void) => requestIdleCallback(cb);\n',
+    rule: 'compat/compat',
+    says: 'Safari 16',
+  },
+  {
+    what: '.at() (Chromium 92) in the navigation',
+    file: 'src/core/navigation/Planted.ts',
+    code: 'export const top = (layers: readonly number[]) => layers.at(-1);\n',
+    rule: 'no-restricted-syntax',
+    says: 'oldest engines',
+  },
+  {
+    what: '.toSorted() (Chromium 110) in a view',
+    file: 'src/views/home/Planted.ts',
+    code: 'export const sorted = (xs: readonly number[]) => xs.toSorted();\n',
+    rule: 'no-restricted-syntax',
+    says: 'oldest engines',
+  },
 ];
 
 const allowed: Allowed[] = [
@@ -409,6 +445,19 @@ const allowed: Allowed[] = [
     what: 'a view takes the first screen’s controls from @ionic/react',
     file: 'src/views/auth/Planted.tsx',
     code: "import { IonButton } from '@ionic/react';\nexport { IonButton };\n",
+  },
+  {
+    what: 'requestIdleCallback behind a feature test',
+    file: 'src/core/navigation/Planted.ts',
+    code:
+      'export function later(cb: () => void): void {\n' +
+      "  if ('requestIdleCallback' in globalThis) requestIdleCallback(cb);\n" +
+      '  else setTimeout(cb, 200);\n}\n',
+  },
+  {
+    what: 'a test uses a newer API (tests run in Node)',
+    file: 'src/models/Planted.test.ts',
+    code: 'export const has = (o: object, k: string) => Object.hasOwn(o, k);\n',
   },
 ];
 

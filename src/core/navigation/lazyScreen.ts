@@ -36,6 +36,7 @@ export function lazyScreen<M, P extends object>(
   return {
     Screen,
     prefetch() {
+      // eslint-disable-next-line compat/compat -- Safari has none; the timer stands in for it
       const idle = globalThis.requestIdleCallback ?? ((cb: () => void) => setTimeout(cb, 200));
       idle(() => {
         // A failed prefetch is retried by the push itself.
