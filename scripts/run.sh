@@ -54,6 +54,7 @@ case "$cmd" in
     tsc --noEmit -p tsconfig.json
     echo "== lint"
     eslint . --max-warnings 0
+    stylelint 'src/**/*.css'
     echo "== format"
     prettier --check . --log-level warn
     build_app

@@ -4,6 +4,7 @@
 import { existsSync, readdirSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
 import { ESLint } from 'eslint';
+import stylelint from 'stylelint';
 import { beforeAll, describe, expect, it } from 'vitest';
 
 const root = resolve(import.meta.dirname, '..');
@@ -492,5 +493,39 @@ describe('the lint configuration', () => {
       const messages = await lint(file, importing(spec.startsWith('.') ? spec : `./${spec}`));
       expect(messages.map((m) => `${m.ruleId}: ${m.message}`)).toEqual([]);
     });
+  });
+});
+
+describe('the style sheets check', () => {
+  const check = async (code: string) => {
+    const { results } = await stylelint.lint({
+      code,
+      codeFilename: join(root, 'src/views/home/Planted.css'),
+      configFile: join(root, 'stylelint.config.js'),
+    });
+    return (results[0]?.warnings ?? []).map((w) => w.rule);
+  };
+  // The first sheet loads the plugin and the browser data.
+  beforeAll(() => check(''), 60_000);
+
+  it.each([
+    ['a :has() selector (Chromium 105)', '.page:has(> .list) { color: red; }'],
+    ['a container query (Chromium 105)', '@container (max-width: 300px) { .a { color: red; } }'],
+  ])('rejects %s', async (_what, code) => {
+    expect(await check(code)).toContain('plugin/no-unsupported-browser-features');
+  });
+
+  it('rejects overflow: clip (Chromium 90)', async () => {
+    expect(await check('.a { overflow: clip; }')).toContain(
+      'declaration-property-value-disallowed-list',
+    );
+  });
+
+  it.each([
+    ['overflow: hidden', '.a { overflow: hidden; }'],
+    ['touch-action: pan-y', '.a { touch-action: pan-y; }'],
+    ['a :dir() selector, which the build rewrites', '.a:dir(rtl) { transform: none; }'],
+  ])('accepts %s', async (_what, code) => {
+    expect(await check(code)).toEqual([]);
   });
 });
