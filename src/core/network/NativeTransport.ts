@@ -121,7 +121,8 @@ export function nativeFailure(error: unknown, late: boolean): RequestError {
 
 function codeAndMessage(error: unknown): { code: string; message: string } {
   if (typeof error !== 'object' || error === null) return { code: '', message: '' };
-  const { code, message } = error as { code?: unknown; message?: unknown };
+  const code: unknown = Reflect.get(error, 'code');
+  const message: unknown = Reflect.get(error, 'message');
   return {
     code: typeof code === 'string' ? code : '',
     message: typeof message === 'string' ? message : '',
@@ -196,11 +197,11 @@ function utf8Length(text: string): number {
   return bytes;
 }
 
-function holdsReplacement(value: JsonValue): boolean {
+function holdsReplacement(value: unknown): boolean {
   if (typeof value === 'string') return value.includes('\ufffd');
   if (value === null || typeof value !== 'object') return false;
   if (Array.isArray(value)) return value.some(holdsReplacement);
   return Object.entries(value).some(
-    ([key, item]) => key.includes('\ufffd') || holdsReplacement(item as JsonValue),
+    ([key, item]) => key.includes('\ufffd') || holdsReplacement(item),
   );
 }
