@@ -137,6 +137,15 @@ export async function openHome(page: Page, origin: string, pace: Pace = CLICKS):
   await until(page.getByText(APP_NAME).first(), pace);
 }
 
+/** Waits until the tracks screen shows a track's card: the list has loaded. */
+export async function untilTrack(
+  page: Page,
+  name: string | RegExp = FIRST_TRACK,
+  pace: Pace = CLICKS,
+): Promise<void> {
+  await until(trackCard(page, name), pace);
+}
+
 /** From the tracks screen to a track's levels, once they have loaded or failed to. */
 export async function openTrack(
   page: Page,
@@ -161,6 +170,11 @@ export async function openLesson(
 /** Presses the lesson's quiz button; the quiz may still be loading (or fail to). */
 export async function openQuiz(page: Page, pace: Pace = CLICKS): Promise<void> {
   await press(quizButton(page), pace);
+}
+
+/** Waits until the quiz shows its first question's options: the quiz has loaded. */
+export async function untilQuestion(page: Page, pace: Pace = CLICKS): Promise<void> {
+  await until(optionTile(page), pace);
 }
 
 /** Starts the lesson's narration and waits until it plays. */
