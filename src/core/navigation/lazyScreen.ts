@@ -1,4 +1,5 @@
 import { createElement, lazy, useState, type ComponentType } from 'react';
+import { settleOnce } from '../lib/settleOnce.ts';
 
 export interface LazyScreen<P extends object> {
   /** The screen, loaded on its first push (the stack shows its fallback meanwhile). */
@@ -15,14 +16,14 @@ export function lazyScreen<M, P extends object>(
   load: () => Promise<M>,
   pick: (module: M) => ComponentType<P>,
 ): LazyScreen<P> {
-  let pending: Promise<{ default: ComponentType<P> }> | undefined;
   let loaded: ComponentType<P> | undefined;
-  const fetchOnce = () =>
-    (pending ??= load().then((m) => {
+  const code = settleOnce(() =>
+    load().then((m) => {
       loaded = pick(m);
       return { default: loaded };
-    }));
-  const Lazy = lazy(fetchOnce);
+    }),
+  );
+  const Lazy = lazy(code.get);
 
   // A lazy component suspends on its first render even when its code is already here, and
   // React then keeps the fallback up for a while before it reveals the screen (about 300 ms).
@@ -40,7 +41,7 @@ export function lazyScreen<M, P extends object>(
       const idle = globalThis.requestIdleCallback ?? ((cb: () => void) => setTimeout(cb, 200));
       idle(() => {
         // A failed prefetch is retried by the push itself.
-        fetchOnce().catch(() => (pending = undefined));
+        code.get().catch(() => undefined);
       });
     },
   };

@@ -1,3 +1,4 @@
+import { settleOnce } from '../lib/settleOnce.ts';
 import type { PreferenceStore } from './preferences.ts';
 
 type PreferencesModule = typeof import('@capacitor/preferences');
@@ -7,17 +8,10 @@ type PreferencesModule = typeof import('@capacitor/preferences');
  * (written at once) on the web. The plugin is loaded on first use, not when the app starts.
  */
 export class CapacitorPreferenceStore implements PreferenceStore {
-  private module: Promise<PreferencesModule> | undefined;
+  private readonly module = settleOnce<PreferencesModule>(() => import('@capacitor/preferences'));
 
   private plugin(): Promise<PreferencesModule> {
-    if (this.module === undefined) {
-      const loading = import('@capacitor/preferences');
-      loading.catch(() => {
-        if (this.module === loading) this.module = undefined;
-      });
-      this.module = loading;
-    }
-    return this.module;
+    return this.module.get();
   }
 
   async load(): Promise<Map<string, string>> {

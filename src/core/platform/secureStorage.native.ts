@@ -1,20 +1,16 @@
+import { settleOnce } from '../lib/settleOnce.ts';
 import type { SecureStore } from './secureStorage.ts';
 
 type SecureStorageModule = typeof import('@aparajita/capacitor-secure-storage');
 
 /** The platform keychain (iOS) or keystore-backed storage (Android), loaded on first use. */
 export class NativeSecureStore implements SecureStore {
-  private module: Promise<SecureStorageModule> | undefined;
+  private readonly module = settleOnce<SecureStorageModule>(
+    () => import('@aparajita/capacitor-secure-storage'),
+  );
 
   private plugin(): Promise<SecureStorageModule> {
-    if (this.module === undefined) {
-      const loading = import('@aparajita/capacitor-secure-storage');
-      loading.catch(() => {
-        if (this.module === loading) this.module = undefined;
-      });
-      this.module = loading;
-    }
-    return this.module;
+    return this.module.get();
   }
 
   async get(key: string): Promise<string | undefined> {

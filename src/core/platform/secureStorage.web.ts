@@ -1,6 +1,7 @@
 // On the web the token is sealed with AES-GCM under a key that WebCrypto creates
 // non-extractable: script can use it but never read it out. The key and the sealed entries
 // live in IndexedDB (which can hold a CryptoKey as it is); nothing goes to localStorage.
+import { settleOnce } from '../lib/settleOnce.ts';
 import type { SecureStore } from './secureStorage.ts';
 
 const KEYS = 'keys';
@@ -42,8 +43,8 @@ export const DEFAULT_SECURE_DB = 'academy-secure';
 
 export class WebSecureStore implements SecureStore {
   private readonly dbName: string;
-  private db: Promise<IDBDatabase> | undefined;
-  private key: Promise<CryptoKey> | undefined;
+  private readonly db = settleOnce(() => openDatabase(this.dbName));
+  private readonly key = settleOnce(() => this.loadOrCreateKey());
 
   constructor(dbName: string = DEFAULT_SECURE_DB) {
     this.dbName = dbName;
@@ -90,25 +91,11 @@ export class WebSecureStore implements SecureStore {
   }
 
   private database(): Promise<IDBDatabase> {
-    if (this.db === undefined) {
-      const opening = openDatabase(this.dbName);
-      opening.catch(() => {
-        if (this.db === opening) this.db = undefined;
-      });
-      this.db = opening;
-    }
-    return this.db;
+    return this.db.get();
   }
 
   private sealingKey(): Promise<CryptoKey> {
-    if (this.key === undefined) {
-      const loading = this.loadOrCreateKey();
-      loading.catch(() => {
-        if (this.key === loading) this.key = undefined;
-      });
-      this.key = loading;
-    }
-    return this.key;
+    return this.key.get();
   }
 
   private async loadOrCreateKey(): Promise<CryptoKey> {

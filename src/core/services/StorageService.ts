@@ -2,6 +2,7 @@
 // into memory once per run; reads are served from that copy and every write goes through to the
 // store, in order, before the copy changes. The sign-in token alone lives in the secure store.
 import { field, integerOf, parseIntegerText, textForm, type JsonObject } from '../lib/json.ts';
+import { settleOnce } from '../lib/settleOnce.ts';
 import { defaultPreferenceStore, type PreferenceStore } from '../platform/preferences.ts';
 import {
   decodeBoolean,
@@ -64,8 +65,14 @@ export class StorageService implements LearnerStore {
 
   private readonly preferences: PreferenceStore;
   private readonly secure: SecureStore;
-  private snapshot: Promise<Snapshot> | undefined;
-  private token: Promise<string | undefined> | undefined;
+  private readonly snapshot = settleOnce(() => this.preferences.load().then(snapshotOf));
+  /** The secure entry, or else a token an earlier installation left in the plain store. */
+  private readonly token = settleOnce(() =>
+    this.secure.get(KEYS.token).then(async (secret) => {
+      if (secret !== undefined) return secret;
+      return decodeText(await this.rawValue(KEYS.token));
+    }),
+  );
   private readonly trackQueues = new Map<string, Promise<void>>();
 
   constructor(preferences: PreferenceStore, secure: SecureStore) {
@@ -180,15 +187,7 @@ export class StorageService implements LearnerStore {
   // ---- the in-memory copy ----
 
   private loaded(): Promise<Snapshot> {
-    if (this.snapshot === undefined) {
-      const loading = this.preferences.load().then(snapshotOf);
-      // A store that was not available may be next time: do not keep the failure for the run.
-      loading.catch(() => {
-        if (this.snapshot === loading) this.snapshot = undefined;
-      });
-      this.snapshot = loading;
-    }
-    return this.snapshot;
+    return this.snapshot.get();
   }
 
   private async rawValue(key: string): Promise<string | undefined> {
@@ -211,24 +210,13 @@ export class StorageService implements LearnerStore {
 
   // ---- the token ----
 
-  /** The secure entry, or else a token an earlier installation left in the plain store. */
   private storedToken(): Promise<string | undefined> {
-    if (this.token === undefined) {
-      const reading = this.secure.get(KEYS.token).then(async (secret) => {
-        if (secret !== undefined) return secret;
-        return decodeText(await this.rawValue(KEYS.token));
-      });
-      reading.catch(() => {
-        if (this.token === reading) this.token = undefined;
-      });
-      this.token = reading;
-    }
-    return this.token;
+    return this.token.get();
   }
 
   private async saveToken(token: string): Promise<void> {
     await this.secure.set(KEYS.token, token);
-    this.token = Promise.resolve(token);
+    this.token.keep(token);
     // Only once the secure copy is written may the plain one go.
     if ((await this.rawValue(KEYS.token)) !== undefined) await this.erase(KEYS.token);
   }
