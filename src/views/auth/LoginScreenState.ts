@@ -3,6 +3,7 @@ import { accountDeletionUrl } from '../../core/network/serviceOrigin.ts';
 import { defaultUrlOpener, type UrlOpener } from '../../core/platform/urlOpener.ts';
 import { StorageService, type LearnerStore } from '../../core/services/StorageService.ts';
 import { ScreenState } from '../../core/state/ScreenState.ts';
+import { describeError } from '../../core/state/describeError.ts';
 import { messageOf, objectData, readEnvelope } from '../../models/envelope.ts';
 
 /** 0: sign-in, 1: registration. */
@@ -99,10 +100,6 @@ function isValid(errors: object): boolean {
   return Object.keys(errors).length === 0;
 }
 
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 type Outcome = { readonly stored: true } | { readonly message: string | undefined };
 
 export class LoginScreenState extends ScreenState<LoginFields> {
@@ -163,7 +160,7 @@ export class LoginScreenState extends ScreenState<LoginFields> {
       this.setState({ errorMessage: outcome.message ?? LOGIN_REJECTED, isLoading: false });
     } catch (error) {
       // A refused sign-in is expected as HTTP 401, which the error's text names.
-      const message = describe(error).includes('401') ? LOGIN_UNAUTHORIZED : LOGIN_UNREACHABLE;
+      const message = describeError(error).includes('401') ? LOGIN_UNAUTHORIZED : LOGIN_UNREACHABLE;
       this.setState({ errorMessage: message, isLoading: false });
     }
   }

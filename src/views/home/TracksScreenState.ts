@@ -6,6 +6,7 @@ import {
   type LearnerStore,
 } from '../../core/services/StorageService.ts';
 import { ScreenState } from '../../core/state/ScreenState.ts';
+import { describeError } from '../../core/state/describeError.ts';
 import { listData, messageOf, readEnvelope } from '../../models/envelope.ts';
 import { TrackModel } from '../../models/TrackModel.ts';
 import { matchingTracks } from './trackSearch.ts';
@@ -51,10 +52,6 @@ export function filterTracks(
 ): readonly TrackModel[] {
   if (searchQuery.trim() === '') return tracks;
   return matchingTracks(tracks, searchQuery.toLowerCase());
-}
-
-function describeError(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 export class TracksScreenState extends ScreenState<TracksFields> {

@@ -4,6 +4,7 @@ import {
   type PlayerState,
 } from '../../core/platform/audioPlayer.ts';
 import { ScreenState } from '../../core/state/ScreenState.ts';
+import { describeError } from '../../core/state/describeError.ts';
 import type { LessonModel } from '../../models/LessonModel.ts';
 import type { TrackModel } from '../../models/TrackModel.ts';
 
@@ -62,10 +63,6 @@ export function sliderMax(duration: number): number {
 export function sliderValue(position: number, duration: number): number {
   const upper = Math.max(1, Math.trunc(duration));
   return Math.min(Math.max(Math.trunc(position), 0), upper);
-}
-
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 export class LessonScreenState extends ScreenState<LessonFields> {
@@ -135,7 +132,7 @@ export class LessonScreenState extends ScreenState<LessonFields> {
     } catch (error) {
       if (!this.mounted) return;
       this.setState({ isAudioLoading: false });
-      this.ui.showError(PLAY_FAILED_PREFIX + describe(error));
+      this.ui.showError(PLAY_FAILED_PREFIX + describeError(error));
     }
   }
 

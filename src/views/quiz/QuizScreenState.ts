@@ -1,6 +1,7 @@
 import { ApiClient, type AcademyApi } from '../../core/network/ApiClient.ts';
 import { StorageService, type LearnerStore } from '../../core/services/StorageService.ts';
 import { ScreenState } from '../../core/state/ScreenState.ts';
+import { describeError } from '../../core/state/describeError.ts';
 import { listData, messageOf, readEnvelope } from '../../models/envelope.ts';
 import { QuestionModel } from '../../models/QuestionModel.ts';
 import type { TrackModel } from '../../models/TrackModel.ts';
@@ -108,10 +109,6 @@ export function quizPercentage(score: number, total: number): number {
 export function verdictFor(percentage: number): string {
   if (percentage < 80) return percentage < 60 ? VERDICT_LOW : VERDICT_GOOD;
   return VERDICT_TOP;
-}
-
-export function describeError(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 export class QuizScreenState extends ScreenState<QuizFields> {

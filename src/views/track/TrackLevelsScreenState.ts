@@ -2,6 +2,7 @@ import { ApiClient, type AcademyApi } from '../../core/network/ApiClient.ts';
 import { audioFolder } from '../../core/network/serviceOrigin.ts';
 import { StorageService, type LearnerStore } from '../../core/services/StorageService.ts';
 import { ScreenState } from '../../core/state/ScreenState.ts';
+import { describeError } from '../../core/state/describeError.ts';
 import { listData, messageOf, readEnvelope } from '../../models/envelope.ts';
 import { LessonModel } from '../../models/LessonModel.ts';
 import type { TrackModel } from '../../models/TrackModel.ts';
@@ -73,10 +74,6 @@ export function progressFigures(completedCount: number, levelsCount: number): Pr
   return { text: `${String(completedCount)} من أصل ${String(levelsCount)} مكتمل`, value };
 }
 
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 export class TrackLevelsScreenState extends ScreenState<TrackLevelsFields> {
   readonly track: TrackModel;
   private readonly routes: TrackLevelsRoutes;
@@ -146,7 +143,7 @@ export class TrackLevelsScreenState extends ScreenState<TrackLevelsFields> {
       }
       this.setState({
         isSubscribed: rights,
-        errorMessage: CONNECTION_ERROR_PREFIX + describe(error),
+        errorMessage: CONNECTION_ERROR_PREFIX + describeError(error),
         bestScores: new Map(this.scores),
         isLoading: false,
       });
