@@ -104,18 +104,11 @@ export class LessonScreenState extends ScreenState<LessonFields> {
 
   initAudio(): void {
     this.player.onState((state: PlayerState) => {
-      if (!this.mounted) return;
       // A loading report (a play request not yet started) is what the indicator already shows.
       this.setState({ isPlaying: state === 'playing', isAudioLoading: state === 'loading' });
     });
-    this.player.onDuration((ms) => {
-      if (!this.mounted) return;
-      this.setState({ duration: ms });
-    });
-    this.player.onPosition((ms) => {
-      if (!this.mounted) return;
-      this.setState({ position: ms });
-    });
+    this.player.onDuration((ms) => this.setState({ duration: ms }));
+    this.player.onPosition((ms) => this.setState({ position: ms }));
   }
 
   async togglePlay(): Promise<void> {
@@ -130,6 +123,7 @@ export class LessonScreenState extends ScreenState<LessonFields> {
     try {
       await this.player.play(this.lesson.audioUrl);
     } catch (error) {
+      // A learner who has left hears of no failure.
       if (!this.mounted) return;
       this.setState({ isAudioLoading: false });
       this.ui.showError(PLAY_FAILED_PREFIX + describeError(error));

@@ -208,6 +208,7 @@ export class QuizScreenState extends ScreenState<QuizFields> {
       this.setState({ isFinishing: false });
       return;
     }
+    // The progress is recorded either way; the dialog is only for a learner still on the quiz.
     if (!this.mounted) return;
     this.setState({ isFinishing: false, result: { percentage, total, score } });
   }

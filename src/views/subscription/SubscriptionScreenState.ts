@@ -84,12 +84,11 @@ export class SubscriptionScreenState extends ScreenState<SubscriptionFields> {
       const isSubscribed = await this.storage.isSubscribed();
       const studentName = await this.storage.getStudentName();
       const expiresAt = await this.storage.getSubscriptionExpiry();
-      if (!this.mounted) return;
       this.setState({ isLoggedIn, isSubscribed, studentName, expiresAt, isLoading: false });
     } catch {
       // An unreadable store keeps what is shown (on the first read: not signed in) rather
       // than a spinner that never ends.
-      if (this.mounted) this.setState({ isLoading: false });
+      this.setState({ isLoading: false });
     }
   }
 
