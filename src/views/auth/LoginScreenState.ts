@@ -41,7 +41,10 @@ export interface LoginFields {
 }
 
 export interface LoginRoutes {
-  /** Leaves the screen: `true` once a session is stored, nothing otherwise. */
+  /**
+   * Leaves the screen: `true` once a session is stored, nothing otherwise. A screen already on
+   * its way out is not popped again, and never takes its opener along.
+   */
   pop(result?: true): void;
 }
 
@@ -108,8 +111,6 @@ export class LoginScreenState extends ScreenState<LoginFields> {
   private readonly storage: LearnerStore;
   private readonly urlOpener: UrlOpener;
   private readonly deletionUrl: () => string;
-  /** Set once the screen asked to leave; its removal follows a moment later. */
-  private leaving = false;
 
   constructor(routes: LoginRoutes, deps: LoginDeps = {}) {
     super({
@@ -187,7 +188,7 @@ export class LoginScreenState extends ScreenState<LoginFields> {
 
   /** Leaves as a guest, or by the close button: no result. */
   leave(): void {
-    this.popOnce(undefined);
+    this.routes.pop();
   }
 
   /** Opens the service's account-deletion page outside the app; a failure stays silent. */
@@ -208,15 +209,7 @@ export class LoginScreenState extends ScreenState<LoginFields> {
     const envelope = readEnvelope((await request).data);
     if (!envelope.success) return { message: messageOf(envelope) };
     await this.storage.saveUserSession(objectData(envelope));
-    if (this.mounted) this.popOnce(true);
+    if (this.mounted) this.routes.pop(true);
     return { stored: true };
-  }
-
-  // A pop leaves whatever screen is on top, so a second one (a double tap, or a success that
-  // lands between the close button and the screen's removal) would close the opener as well.
-  private popOnce(result: true | undefined): void {
-    if (this.leaving) return;
-    this.leaving = true;
-    this.routes.pop(result);
   }
 }

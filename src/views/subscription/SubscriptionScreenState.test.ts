@@ -211,24 +211,27 @@ describe('return from the account screen', () => {
     });
   });
 
-  it('a second tap while the account screen is open opens nothing more', async () => {
+  it('a second tap, which the stack answers at once, keeps the status until the return', async () => {
     const store = await storeWith(undefined);
     const login = deferred<unknown>();
-    let opened = 0;
+    let loginShown = false;
     const { state } = open(store, {
+      // As the stack does: a screen that already opened one opens nothing more.
       openLogin: () => {
-        opened++;
+        if (loginShown) return Promise.resolve(undefined);
+        loginShown = true;
         return login.promise;
       },
     });
     await settle();
+    const shown = state.state;
     const first = state.openLogin();
     await state.openLogin();
-    expect(opened).toBe(1);
+    expect(state.state).toEqual(shown);
+    await store.saveUserSession({ name: 'سارة', is_subscribed: true, token: 't' });
     login.resolve(undefined);
     await first;
-    void state.openLogin();
-    expect(opened).toBe(2);
+    expect(statusView(state.state)).toMatchObject({ statusText: ACTIVE, name: 'سارة' });
   });
 
   it('keeps the content while the re-read runs', async () => {

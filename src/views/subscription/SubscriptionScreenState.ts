@@ -17,7 +17,10 @@ export interface SubscriptionProps {
 }
 
 export interface SubscriptionRoutes {
-  /** Shows the account screen; settles when it is left, by any means. */
+  /**
+   * Shows the account screen; settles when it is left, by any means. Asked again while that
+   * screen is open, it opens nothing and settles at once.
+   */
   openLogin(): Promise<unknown>;
 }
 
@@ -58,7 +61,6 @@ export class SubscriptionScreenState extends ScreenState<SubscriptionFields> {
   readonly props: SubscriptionProps;
   private readonly routes: SubscriptionRoutes;
   private readonly storage: LearnerStore;
-  private loginOpen = false;
 
   constructor(props: SubscriptionProps, routes: SubscriptionRoutes, deps: SubscriptionDeps = {}) {
     super({
@@ -94,14 +96,7 @@ export class SubscriptionScreenState extends ScreenState<SubscriptionFields> {
 
   /** Opens the account screen, then re-reads the store however it was left. */
   async openLogin(): Promise<void> {
-    // A double tap would stack a second account screen over the first.
-    if (this.loginOpen) return;
-    this.loginOpen = true;
-    try {
-      await this.routes.openLogin();
-    } finally {
-      this.loginOpen = false;
-    }
+    await this.routes.openLogin();
     await this.load();
   }
 }
