@@ -1,7 +1,7 @@
 import { memo, useEffect, useMemo, useRef, useState } from 'react';
 import type { TrackModel } from '../../models/TrackModel.ts';
 import { TrackCard } from './TrackCard.tsx';
-import { prepareSearch } from './trackSearch.ts';
+import { filterTracks, prepareSearch } from './trackSearch.ts';
 
 /**
  * Cards made at first, and added each time the learner scrolls near the end. The first page
@@ -14,10 +14,10 @@ export const MORE_CARDS = 24;
 const AHEAD = '0px 0px 400px 0px';
 
 interface TrackListProps {
-  /** The loaded list, for keys that follow a track's place in it. */
+  /** The loaded list; keys follow a track's place in it. */
   tracks: readonly TrackModel[];
-  /** The tracks that match the query, in order. */
-  shown: readonly TrackModel[];
+  /** The search field's text the list is drawn for. */
+  query: string;
   onOpen(track: TrackModel): void;
 }
 
@@ -26,7 +26,8 @@ interface TrackListProps {
  * at a time as the list scrolls, so a keystroke in the search field only ever builds the first
  * page; the header counts every match.
  */
-export const TrackList = memo(function TrackList({ tracks, shown, onOpen }: TrackListProps) {
+export const TrackList = memo(function TrackList({ tracks, query, onOpen }: TrackListProps) {
+  const shown = filterTracks(tracks, query);
   const places = useMemo(() => new Map(tracks.map((track, index) => [track, index])), [tracks]);
   // A new list of matches starts again from its first page.
   const [grown, setGrown] = useState({ list: shown, limit: FIRST_CARDS });

@@ -165,7 +165,6 @@ function TracksBody({ state, onOpenSubscription }: TracksBodyProps) {
   // next keystroke may interrupt, so typing never waits for cards to be built. A new list (a
   // load) is drawn at once, with the query it was loaded under.
   const listQuery = useDeferredValue(s.searchQuery);
-  const shown = state.tracksMatching(listQuery);
 
   if (s.isLoading) return <LoadingView />;
   if (s.errorMessage !== '') return <ErrorView message={s.errorMessage} onRetry={retry} />;
@@ -180,7 +179,7 @@ function TracksBody({ state, onOpenSubscription }: TracksBodyProps) {
       {/* Controlled, so after a reload the field shows the query that still filters. */}
       <SearchBar value={s.searchQuery} onChange={search} />
       <StatsBar completedCount={s.completedCount} />
-      <TrackList tracks={s.tracks} shown={shown} onOpen={openTrack} />
+      <TrackList tracks={s.tracks} query={listQuery} onOpen={openTrack} />
     </div>
   );
 }

@@ -9,10 +9,10 @@ import {
   CONNECTION_ERROR_PREFIX,
   LOAD_FAILED_TEXT,
   TracksScreenState,
-  filterTracks,
   type TracksFields,
   type TracksRoutes,
 } from './TracksScreenState.ts';
+import { filterTracks } from './trackSearch.ts';
 
 const SUMMARY_READS = [
   'getStudentName',
@@ -304,57 +304,20 @@ describe('a load', () => {
   });
 });
 
-describe('filter', () => {
-  const tracks = [
-    { code: 'ACC', name_ar: 'المحاسبة المالية', description_ar: 'Financial Reporting' },
-    { code: 'TAX', name_ar: 'أساسيات المحاسبة', description_ar: 'Basics' },
-    { code: 'zatca', name_ar: 'الفوترة الإلكترونية', description_ar: 'هيئة الزكاة' },
-    { code: 'ENG', name_ar: 'English Basics', description_ar: 'لغة' },
-  ].map((o) => TrackModel.fromJson(o));
-
-  it.each([
-    { name: 'an empty query: all, in order', query: '', found: ['ACC', 'TAX', 'zatca', 'ENG'] },
-    { name: 'white space only: all', query: ' \t ', found: ['ACC', 'TAX', 'zatca', 'ENG'] },
-    { name: 'by name', query: 'المحاسبة', found: ['ACC', 'TAX'] },
-    { name: 'a trailing space is kept', query: 'المحاسبة ', found: ['ACC'] },
-    { name: 'a leading space is kept', query: ' basics', found: ['ENG'] },
-    { name: 'lower case finds capitals in a name', query: 'english', found: ['ENG'] },
-    { name: 'by description only', query: 'reporting', found: ['ACC'] },
-    { name: 'by code only', query: 'tax', found: ['TAX'] },
-    { name: 'capitals find a lower-case code', query: 'ZATCA', found: ['zatca'] },
-    { name: 'nothing matches', query: 'برمجة', found: [] },
-  ])('$name', ({ query, found }) => {
-    expect(codes(filterTracks(tracks, query))).toEqual(found);
-  });
-
-  it('answers the list itself for a blank query', () => {
-    expect(filterTracks(tracks, '  ')).toBe(tracks);
-  });
-
-  it('follows the query typed on the screen', async () => {
+describe('search', () => {
+  it('re-renders once per keystroke, and the typed query filters the loaded list', async () => {
     const api = new FakeApi().always('getTracks', answer({ success: true, data: [ACC, ENG] }));
     const { state, renders } = open(api);
     await settle();
     const before = renders();
     state.setSearchQuery('eng');
     expect(renders() - before).toBe(1);
-    expect(codes(state.filteredTracks)).toEqual(['ENG']);
+    expect(codes(filterTracks(state.state.tracks, state.state.searchQuery))).toEqual(['ENG']);
     state.setSearchQuery('');
-    expect(codes(state.filteredTracks)).toEqual(['ACC', 'ENG']);
-  });
-
-  it('answers a query a keystroke behind the field by the same rule, over the same list', async () => {
-    const api = new FakeApi().always('getTracks', answer({ success: true, data: [ACC, ENG] }));
-    const { state } = open(api);
-    await settle();
-    state.setSearchQuery('eng');
-    expect(codes(state.tracksMatching('en'))).toEqual(['ENG']);
-    expect(codes(state.tracksMatching('acc'))).toEqual(['ACC']);
-    expect(codes(state.filteredTracks)).toEqual(['ENG']);
-    // A reload replaces the list the older query is answered over.
-    api.always('getTracks', answer({ success: true, data: [ENG] }));
-    await state.loadData();
-    expect(codes(state.tracksMatching(''))).toEqual(['ENG']);
+    expect(codes(filterTracks(state.state.tracks, state.state.searchQuery))).toEqual([
+      'ACC',
+      'ENG',
+    ]);
   });
 });
 

@@ -9,7 +9,6 @@ import { ScreenState } from '../../core/state/ScreenState.ts';
 import { describeError } from '../../core/state/describeError.ts';
 import { listData, messageOf, readEnvelope } from '../../models/envelope.ts';
 import { TrackModel } from '../../models/TrackModel.ts';
-import { matchingTracks } from './trackSearch.ts';
 
 export interface TracksFields {
   /** Tracks of the last successful load, in the order the service sent them. */
@@ -42,25 +41,10 @@ export interface TracksDeps {
 export const LOAD_FAILED_TEXT = 'تعذر تحميل المسارات';
 export const CONNECTION_ERROR_PREFIX = 'خطأ في الاتصال بالبوابة: ';
 
-/**
- * The tracks that match a query: every track for a blank query; otherwise those whose name,
- * else description, else code holds the lower-cased query (its spaces kept), in list order.
- */
-export function filterTracks(
-  tracks: readonly TrackModel[],
-  searchQuery: string,
-): readonly TrackModel[] {
-  if (searchQuery.trim() === '') return tracks;
-  return matchingTracks(tracks, searchQuery.toLowerCase());
-}
-
 export class TracksScreenState extends ScreenState<TracksFields> {
   private readonly routes: TracksRoutes;
   private readonly api: AcademyApi;
   private readonly storage: LearnerStore;
-  // The last filter result, so one render filters once however often it asks.
-  private filterCache:
-    { tracks: readonly TrackModel[]; query: string; result: readonly TrackModel[] } | undefined;
 
   constructor(routes: TracksRoutes, deps: TracksDeps = {}) {
     super({
@@ -81,25 +65,6 @@ export class TracksScreenState extends ScreenState<TracksFields> {
 
   protected override onStart(): void {
     void this.loadData();
-  }
-
-  get filteredTracks(): readonly TrackModel[] {
-    return this.tracksMatching(this.state.searchQuery);
-  }
-
-  /**
-   * The loaded tracks that `query` keeps, by the same rule; the view may draw the list for a
-   * query a keystroke behind the field's. The last answer is kept while list and query stay.
-   */
-  tracksMatching(query: string): readonly TrackModel[] {
-    const { tracks } = this.state;
-    const cache = this.filterCache;
-    if (cache !== undefined && cache.tracks === tracks && cache.query === query) {
-      return cache.result;
-    }
-    const result = filterTracks(tracks, query);
-    this.filterCache = { tracks, query, result };
-    return result;
   }
 
   setSearchQuery(text: string): void {
