@@ -57,7 +57,8 @@ afterEach(async () => {
   await Promise.all(blockers.splice(0).map((s) => new Promise((resolve) => s.close(resolve))));
 });
 
-describe('command line', () => {
+// Each case starts a Node process of its own, which on a busy machine can take several seconds.
+describe('command line', { timeout: 30_000 }, () => {
   it('prints exactly one line with its address and serves the API there', async () => {
     const cli = run(['--port', '0']);
     const port = await portOf(await cli.firstLine);
