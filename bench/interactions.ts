@@ -1,25 +1,24 @@
 // Interaction latency as the browser itself reports it (Event Timing: input to the next paint
 // after the handlers ran), and one navigation timed from the tap to the paint it leads to.
 import type { Browser, Page } from 'playwright';
+import { openPage, settleFrames } from './browser.ts';
+import type { ProbeOptions } from './probe.ts';
 import {
-  answerFeedback,
-  closeResult,
+  FEEDBACK,
+  BACK_TO_LEVELS,
+  FINISH_QUIZ,
+  NEXT_QUESTION,
+  SEARCH_HINT,
   goBack,
   levelTile,
   openHome,
   openLesson,
+  openLevels,
   openQuiz,
-  openTrack,
   optionLetter,
   topScreen,
   trackCard,
-  untilDepth,
-  untilQuestion,
-  untilTrack,
-} from '../e2e/steps.ts';
-import { FINISH_QUIZ, NEXT_QUESTION, SEARCH_HINT } from '../e2e/texts.ts';
-import { openPage, settleFrames, TAPS } from './browser.ts';
-import type { ProbeOptions } from './probe.ts';
+} from './journeys.ts';
 import { summarize, type Timing } from './stats.ts';
 import type { ListItem } from './service.ts';
 
@@ -71,12 +70,10 @@ export async function measureQuizTaps(
   const { context, page } = await openPage(browser, EVENTS_ONLY);
   const out: number[] = [];
   try {
-    await openHome(page, origin, TAPS);
-    await untilTrack(page, track.text, TAPS);
-    await openTrack(page, track.text, TAPS);
-    await openLesson(page, level.text, TAPS);
-    await openQuiz(page, TAPS);
-    await untilQuestion(page, TAPS);
+    await openHome(page, origin, track);
+    await openLevels(page, track, level);
+    await openLesson(page, level);
+    await openQuiz(page);
     let question = 0;
     while (out.length < samples) {
       const option = optionLetter(page, question);
@@ -85,7 +82,7 @@ export async function measureQuizTaps(
         await interactionLatency(
           page,
           () => option.tap(),
-          () => answerFeedback(page).waitFor(),
+          () => topScreen(page).getByText(FEEDBACK).first().waitFor(),
         ),
       );
       question++;
@@ -98,9 +95,8 @@ export async function measureQuizTaps(
       } else {
         // End of this quiz: the result dialog leads back to the lesson; start the quiz again.
         await finish.tap();
-        await closeResult(page, TAPS);
-        await openQuiz(page, TAPS);
-        await untilQuestion(page, TAPS);
+        await page.getByRole('button', { name: BACK_TO_LEVELS }).tap();
+        await openQuiz(page);
         question = 0;
       }
     }
@@ -121,8 +117,7 @@ export async function measureKeystrokes(
   const out: number[] = [];
   const query = 'tax';
   try {
-    await openHome(page, origin, TAPS);
-    await untilTrack(page, first.text, TAPS);
+    await openHome(page, origin, first);
     const field = topScreen(page).getByPlaceholder(SEARCH_HINT);
     await field.tap();
     // Whole cycles, so that every query length is measured as often as the others.
@@ -157,11 +152,10 @@ export async function measureCardTaps(
   });
   const out: number[] = [];
   try {
-    await openHome(page, origin, TAPS);
-    await untilTrack(page, track.text, TAPS);
+    await openHome(page, origin, track);
     for (let i = 0; i < samples; i++) {
       const since = await page.evaluate(() => performance.now());
-      await trackCard(page, track.text).tap();
+      await trackCard(page, track).tap();
       const latency = await page.evaluate(
         async ({ t0, identifier }) => {
           const probe = window.benchProbe;
@@ -179,10 +173,9 @@ export async function measureCardTaps(
         { t0: since, identifier: FIRST_TILE_TIMING },
       );
       out.push(latency);
-      await levelTile(page, first.text).waitFor();
-      await goBack(page, TAPS);
-      await untilDepth(page, 1, TAPS);
-      await untilTrack(page, track.text, TAPS);
+      await levelTile(page, first).waitFor();
+      await goBack(page, 1);
+      await trackCard(page, track).waitFor({ timeout: 60_000 });
       await settleFrames(page);
     }
   } finally {

@@ -22,11 +22,28 @@ export class WebUrlOpener implements UrlOpener {
   }
 }
 
+/**
+ * Hands the address to the system, which opens it in the default browser as an application of
+ * its own (not a sheet over the app). The system answers `completed: false` when nothing on the
+ * device takes the address.
+ */
 export class NativeUrlOpener implements UrlOpener {
   async open(url: string): Promise<void> {
     const address = checkedWebAddress(url);
-    const { Browser } = await import('@capacitor/browser');
-    await Browser.open({ url: address });
+    const { AppLauncher } = await import('@capacitor/app-launcher');
+    const { completed } = await AppLauncher.openUrl({ url: address });
+    if (!completed) throw new Error('No application opened the address');
+  }
+}
+
+/** Records what it was asked to open; for tests. */
+export class RecordingUrlOpener implements UrlOpener {
+  readonly opened: string[] = [];
+  failWith: Error | undefined;
+
+  async open(url: string): Promise<void> {
+    this.opened.push(url);
+    if (this.failWith !== undefined) throw this.failWith;
   }
 }
 
