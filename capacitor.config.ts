@@ -6,6 +6,8 @@ const config: CapacitorConfig = {
   webDir: 'dist',
   // Release builds log nothing, allow no cleartext traffic and navigate nowhere but the app.
   loggingBehavior: 'debug',
+  // The web view is navy until the first screen paints, as the launch screen before it.
+  backgroundColor: '#0a1628',
   android: {
     allowMixedContent: false,
   },

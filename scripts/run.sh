@@ -58,8 +58,12 @@ case "$cmd" in
     echo "== format"
     prettier --check . --log-level warn
     build_app
+    echo "== native shells"
+    # The build and the configuration go into both shells; this needs neither an SDK nor the
+    # network (and the CLI reports nothing home).
+    CAP_TELEMETRY_DISABLED=1 cap sync
     echo "== unit and view tests"
-    vitest run
+    ACADEMY_SHELLS_SYNCED=1 vitest run
     echo "== browser journeys"
     playwright test
     ;;

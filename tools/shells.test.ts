@@ -1,0 +1,279 @@
+// The native shells, checked without their SDKs: their pictures, their configuration and what
+// `cap sync` put in them. `npm test` runs the last part after the build and `cap sync`, with
+// ACADEMY_SHELLS_SYNCED=1; alone:
+// `npx vite build && npx cap sync && ACADEMY_SHELLS_SYNCED=1 npx vitest run tools/shells.test.ts`.
+import assert from 'node:assert/strict';
+import { createHash } from 'node:crypto';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join, relative, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { DOMParser, type Element } from '@xmldom/xmldom';
+import { PNG } from 'pngjs';
+import * as tar from 'tar';
+import { afterAll, describe, it } from 'vitest';
+import capacitorConfig from '../capacitor.config.ts';
+import { AppColors } from '../src/core/theme/AppColors.ts';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const at = (...parts: string[]) => resolve(root, ...parts);
+const text = (...parts: string[]) => readFileSync(at(...parts), 'utf8');
+const json = (...parts: string[]): unknown => JSON.parse(text(...parts));
+
+const ANDROID_MAIN = 'android/app/src/main';
+const ANDROID_RES = `${ANDROID_MAIN}/res`;
+const IOS_APP = 'ios/App/App';
+const IOS_ASSETS = `${IOS_APP}/Assets.xcassets`;
+
+// Folders of build output and fetched dependencies: nothing in them is the shells' own.
+const NOT_OURS = new Set(['build', '.gradle', 'Pods', 'DerivedData', 'xcuserdata', 'node_modules']);
+
+function filesUnder(dir: string): string[] {
+  if (!existsSync(dir)) return [];
+  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
+    const path = join(dir, entry.name);
+    if (entry.isDirectory()) return NOT_OURS.has(entry.name) ? [] : filesUnder(path);
+    return entry.isFile() ? [path] : [];
+  });
+}
+
+const sha256 = (path: string) => createHash('sha256').update(readFileSync(path)).digest('hex');
+
+function xml(...parts: string[]): Element {
+  const document = new DOMParser().parseFromString(text(...parts), 'text/xml');
+  const element = document.documentElement;
+  assert.ok(element, `${parts.join('/')} is XML`);
+  return element;
+}
+
+const ANDROID_NS = 'http://schemas.android.com/apk/res/android';
+const androidAttr = (element: Element, name: string) => element.getAttributeNS(ANDROID_NS, name);
+
+/** The items of one style of the Android theme, by name. */
+function themeStyle(name: string): Map<string, string> {
+  const resources = xml(ANDROID_RES, 'values/styles.xml');
+  const style = Array.from(resources.getElementsByTagName('style')).find(
+    (s) => s.getAttribute('name') === name,
+  );
+  assert.ok(style, `style ${name} exists`);
+  return new Map(
+    Array.from(style.getElementsByTagName('item')).map((item) => [
+      item.getAttribute('name') ?? '',
+      (item.textContent ?? '').trim(),
+    ]),
+  );
+}
+
+/** An Android colour resource (`@color/name`, followed through references) as #RRGGBB. */
+function androidColour(reference: string): string {
+  let value = reference;
+  for (let hops = 0; value.startsWith('@color/') && hops < 5; hops++) {
+    const name = value.slice('@color/'.length);
+    const found = readdirSync(at(ANDROID_RES, 'values'))
+      .filter((file) => file.endsWith('.xml'))
+      .flatMap((file) => Array.from(xml(ANDROID_RES, 'values', file).getElementsByTagName('color')))
+      .find((colour) => colour.getAttribute('name') === name);
+    assert.ok(found, `colour ${name} is defined`);
+    value = (found.textContent ?? '').trim();
+  }
+  return value.toUpperCase();
+}
+
+const hex = (argb: number) => `#${(argb & 0xffffff).toString(16).padStart(6, '0').toUpperCase()}`;
+const NAVY = hex(AppColors.navy);
+
+// ---------------------------------------------------------------------------------------------
+// Pictures
+
+/** Each shell template that the CLI ships, unpacked once for the checks below. */
+const templates = (() => {
+  const dir = mkdtempSync(join(tmpdir(), 'shell-templates-'));
+  const assets = at('node_modules/@capacitor/cli/assets');
+  const archives = readdirSync(assets).filter((name) => name.endsWith('-template.tar.gz'));
+  for (const archive of archives) {
+    const into = join(dir, archive.replace(/\.tar\.gz$/, ''));
+    mkdirSync(into);
+    tar.x({ file: join(assets, archive), cwd: into, sync: true });
+  }
+  return { dir, archives };
+})();
+afterAll(() => rmSync(templates.dir, { recursive: true, force: true }));
+
+const IMAGE = /\.(png|jpe?g|gif|webp|svg|ico|heic)$/i;
+/** Pictures, vector drawables and launch storyboards: what a shell shows before the app does. */
+function isArtwork(path: string): boolean {
+  if (IMAGE.test(path)) return true;
+  if (path.endsWith('.storyboard')) return true;
+  return (
+    /\/res\/(drawable|mipmap)[^/]*\/[^/]+\.xml$/.test(path) &&
+    /<vector\b/.test(readFileSync(path, 'utf8'))
+  );
+}
+
+interface Pixels {
+  width: number;
+  height: number;
+  /** The share of all pixels near a colour, and opaque. */
+  share(...argb: number[]): number;
+  /** The share of all pixels (almost) fully transparent. */
+  transparent(): number;
+  hasAlphaChannel: boolean;
+}
+
+function pixels(path: string): Pixels {
+  const bytes = readFileSync(path);
+  const image = PNG.sync.read(bytes);
+  const { data } = image;
+  const all = image.width * image.height;
+  const count = (test: (i: number) => boolean) => {
+    let n = 0;
+    for (let i = 0; i < data.length; i += 4) if (test(i)) n++;
+    return n / all;
+  };
+  const near = (i: number, argb: number) =>
+    data[i + 3]! > 240 &&
+    Math.abs(data[i]! - ((argb >>> 16) & 0xff)) +
+      Math.abs(data[i + 1]! - ((argb >>> 8) & 0xff)) +
+      Math.abs(data[i + 2]! - (argb & 0xff)) <
+      30;
+  // The colour type sits in the header chunk: 4 and 6 carry an alpha channel.
+  const colourType = bytes[25]!;
+  return {
+    width: image.width,
+    height: image.height,
+    share: (...colours) => count((i) => colours.some((c) => near(i, c))),
+    transparent: () => count((i) => data[i + 3]! < 16),
+    hasAlphaChannel: colourType === 4 || colourType === 6,
+  };
+}
+
+const GOLDS = [AppColors.gold, AppColors.goldLight];
+
+/** The emblem drawn on navy: a navy field with the gold emblem on it. */
+function assertEmblemOnNavy(path: string) {
+  const picture = pixels(path);
+  assert.ok(picture.share(AppColors.navy) > 0.45, `${path} is mostly navy`);
+  assert.ok(picture.share(...GOLDS) > 0.08, `${path} carries the gold emblem`);
+}
+
+/** The emblem alone, drawn over whatever navy the system puts under it. */
+function assertBareEmblem(path: string) {
+  const picture = pixels(path);
+  assert.ok(picture.transparent() > 0.7, `${path} has a transparent field`);
+  assert.ok(picture.share(...GOLDS) > 0.08, `${path} carries the gold emblem`);
+}
+
+describe('the pictures of the shells', () => {
+  it('include no artwork of the shell templates, anywhere in android/ or ios/', () => {
+    assert.ok(
+      templates.archives.some((name) => name.startsWith('android')),
+      'android template',
+    );
+    assert.ok(
+      templates.archives.some((name) => name.startsWith('ios')),
+      'ios template',
+    );
+    const templateArtwork = new Map(
+      filesUnder(templates.dir)
+        .filter(isArtwork)
+        .map((path) => [sha256(path), relative(templates.dir, path)]),
+    );
+    assert.ok(templateArtwork.size >= 20, 'the templates hold their launcher and launch pictures');
+    const copies = [...filesUnder(at('android')), ...filesUnder(at('ios'))]
+      .map((path) => ({ path: relative(root, path), template: templateArtwork.get(sha256(path)) }))
+      .filter(({ template }) => template !== undefined);
+    assert.deepEqual(copies, []);
+  });
+
+  it('draw no vector artwork on Android: every drawable is a picture of ours', () => {
+    const vectors = filesUnder(at(ANDROID_RES))
+      .filter((path) => path.endsWith('.xml') && /<vector\b/.test(readFileSync(path, 'utf8')))
+      .map((path) => relative(root, path));
+    assert.deepEqual(vectors, []);
+  });
+
+  it('give Android an adaptive launcher icon: the emblem over navy, at every density', () => {
+    const application = xml(ANDROID_MAIN, 'AndroidManifest.xml').getElementsByTagName(
+      'application',
+    )[0]!;
+    assert.equal(androidAttr(application, 'icon'), '@mipmap/ic_launcher');
+    assert.equal(androidAttr(application, 'roundIcon'), '@mipmap/ic_launcher_round');
+    for (const name of ['ic_launcher', 'ic_launcher_round']) {
+      const icon = xml(ANDROID_RES, `mipmap-anydpi-v26/${name}.xml`);
+      const background = icon.getElementsByTagName('background')[0]!;
+      const foreground = icon.getElementsByTagName('foreground')[0]!;
+      assert.equal(androidColour(androidAttr(background, 'drawable') ?? ''), NAVY);
+      assert.equal(androidAttr(foreground, 'drawable'), '@mipmap/ic_launcher_foreground');
+    }
+    const densities = { mdpi: 1, hdpi: 1.5, xhdpi: 2, xxhdpi: 3, xxxhdpi: 4 };
+    for (const [density, scale] of Object.entries(densities)) {
+      const folder = `${ANDROID_RES}/mipmap-${density}`;
+      for (const name of ['ic_launcher', 'ic_launcher_round']) {
+        assertEmblemOnNavy(at(folder, `${name}.png`));
+        assert.equal(pixels(at(folder, `${name}.png`)).width, 48 * scale);
+      }
+      assertBareEmblem(at(folder, 'ic_launcher_foreground.png'));
+      assert.equal(pixels(at(folder, 'ic_launcher_foreground.png')).width, 108 * scale);
+    }
+  });
+
+  it('give iOS one opaque 1024-pixel icon: the emblem on navy', () => {
+    const set = `${IOS_ASSETS}/AppIcon.appiconset`;
+    const contents = json(set, 'Contents.json') as { images: Array<{ filename?: string }> };
+    const files = contents.images.map((image) => image.filename);
+    assert.equal(files.length, 1);
+    const icon = at(set, files[0] ?? '');
+    const picture = pixels(icon);
+    assert.deepEqual([picture.width, picture.height], [1024, 1024]);
+    assert.equal(picture.hasAlphaChannel, false, 'the App Store refuses an icon with alpha');
+    assertEmblemOnNavy(icon);
+  });
+
+  it('show a navy launch screen with at most the emblem on Android', () => {
+    const activity = xml(ANDROID_MAIN, 'AndroidManifest.xml').getElementsByTagName('activity')[0]!;
+    const launchTheme = (androidAttr(activity, 'theme') ?? '').replace('@style/', '');
+    const launch = themeStyle(launchTheme);
+    assert.equal(androidColour(launch.get('windowSplashScreenBackground') ?? ''), NAVY);
+    assert.equal(launch.get('windowSplashScreenAnimatedIcon'), '@mipmap/ic_launcher_foreground');
+    assert.equal(launch.get('postSplashScreenTheme'), '@style/AppTheme.NoActionBar');
+    // A background picture over the whole window would be a second launch screen.
+    assert.equal(launch.get('android:background'), undefined);
+    assert.equal(launch.get('android:windowBackground'), undefined);
+  });
+
+  it('show a navy launch screen with at most the emblem on iOS', () => {
+    const plist = text(IOS_APP, 'Info.plist');
+    assert.match(plist, /<key>UILaunchStoryboardName<\/key>\s*<string>LaunchScreen<\/string>/);
+    const board = xml(IOS_APP, 'Base.lproj/LaunchScreen.storyboard');
+    const view = board.getElementsByTagName('view')[0]!;
+    const background = Array.from(view.getElementsByTagName('color')).find(
+      (c) => c.getAttribute('key') === 'backgroundColor' && c.parentNode === view,
+    );
+    assert.ok(background, 'the launch view has a background colour of its own');
+    const channel = (name: string) => Math.round(Number(background.getAttribute(name)) * 255);
+    const rgb = (channel('red') << 16) | (channel('green') << 8) | channel('blue');
+    assert.equal(hex(rgb), NAVY);
+    assert.equal(background.getAttribute('customColorSpace'), 'sRGB');
+    for (const tag of ['label', 'button', 'textView', 'activityIndicatorView']) {
+      assert.equal(board.getElementsByTagName(tag).length, 0, `no ${tag} on the launch screen`);
+    }
+    const images = Array.from(board.getElementsByTagName('imageView'));
+    assert.equal(images.length, 1);
+    const set = `${IOS_ASSETS}/${images[0]!.getAttribute('image')}.imageset`;
+    const contents = json(set, 'Contents.json') as { images: Array<{ filename?: string }> };
+    assert.equal(contents.images.length, 3);
+    for (const { filename } of contents.images) assertBareEmblem(at(set, filename ?? ''));
+  });
+
+  it('hold the launch screen only until the app draws: no splash plugin, a navy web view', () => {
+    const manifest = json('package.json') as Record<string, Record<string, string> | undefined>;
+    const dependencies = { ...manifest.dependencies, ...manifest.devDependencies };
+    assert.deepEqual(
+      Object.keys(dependencies).filter((name) => /splash/i.test(name)),
+      [],
+      'a splash plugin keeps its screen up for a set time',
+    );
+    assert.equal(capacitorConfig.plugins?.SplashScreen, undefined);
+    assert.equal(capacitorConfig.backgroundColor?.toUpperCase(), NAVY);
+  });
+});
