@@ -277,3 +277,121 @@ describe('the pictures of the shells', () => {
     assert.equal(capacitorConfig.backgroundColor?.toUpperCase(), NAVY);
   });
 });
+
+// ---------------------------------------------------------------------------------------------
+// What `cap sync` wrote
+
+const WEB_COPIES = { android: `${ANDROID_MAIN}/assets/public`, ios: `${IOS_APP}/public` };
+// The bridge writes two empty Cordova scripts into the copy; the app loads neither.
+const BRIDGE_EXTRAS = new Set(['cordova.js', 'cordova_plugins.js']);
+
+function hashesUnder(dir: string): Map<string, string> {
+  return new Map(filesUnder(dir).map((path) => [relative(dir, path), sha256(path)]));
+}
+
+function syncedCopy(...parts: string[]): string {
+  const path = at(...parts);
+  assert.ok(
+    existsSync(path),
+    `${parts.join('/')} is missing: run \`npx cap sync\` after the build`,
+  );
+  return path;
+}
+
+/** The plugin packages the app itself imports: those whose package declares native code. */
+function importedPlugins(): string[] {
+  const sources = filesUnder(at('src')).filter(
+    (path) => /\.tsx?$/.test(path) && !/\.test\.tsx?$|\.fake\.ts$|__fixtures__/.test(path),
+  );
+  const specifiers = new Set<string>();
+  for (const path of sources) {
+    const code = readFileSync(path, 'utf8');
+    // Static imports other than `import type`, and dynamic imports (not `typeof import(...)`).
+    for (const match of code.matchAll(
+      /^\s*import\s+(?!type\s)[^'";]*?from\s+'([^'.][^']*)'|(?<!typeof\s)\bimport\(\s*'([^'.][^']*)'\s*\)/gm,
+    )) {
+      specifiers.add(match[1] ?? match[2] ?? '');
+    }
+  }
+  const packages = new Set(
+    [...specifiers].map((s) =>
+      s
+        .split('/')
+        .slice(0, s.startsWith('@') ? 2 : 1)
+        .join('/'),
+    ),
+  );
+  return [...packages]
+    .filter((name) => {
+      const manifest = at('node_modules', name, 'package.json');
+      return existsSync(manifest) && (json(manifest) as { capacitor?: unknown }).capacitor;
+    })
+    .sort();
+}
+
+/** The class names a plugin's iOS code registers with the bridge (as the CLI finds them). */
+function iosPluginClasses(pkg: string): string[] {
+  return filesUnder(at('node_modules', pkg, 'ios'))
+    .filter((path) => path.endsWith('.swift'))
+    .flatMap((path) => [...readFileSync(path, 'utf8').matchAll(/@objc\(([A-Za-z0-9_-]+)\)/g)])
+    .map((match) => match[1]!);
+}
+
+// Only right after `cap sync`: a build made since then (for the browser tests, say) is not in the
+// shells yet, and that is no fault of theirs.
+const synced = process.env.ACADEMY_SHELLS_SYNCED === '1';
+
+describe.runIf(synced)('the shells after cap sync', () => {
+  it('hold the current web build, file for file, on both platforms', () => {
+    const build = hashesUnder(syncedCopy('dist'));
+    assert.ok(build.has('index.html'));
+    for (const [platform, copy] of Object.entries(WEB_COPIES)) {
+      const copied = hashesUnder(syncedCopy(copy));
+      const differing = [...build].filter(([file, hash]) => copied.get(file) !== hash);
+      const extra = [...copied.keys()].filter(
+        (file) => !build.has(file) && !BRIDGE_EXTRAS.has(file),
+      );
+      assert.deepEqual({ platform, differing, extra }, { platform, differing: [], extra: [] });
+    }
+  });
+
+  it('carry the configuration of capacitor.config.ts on both platforms', () => {
+    const expected = JSON.parse(JSON.stringify(capacitorConfig)) as Record<string, unknown>;
+    const android = json(syncedCopy(ANDROID_MAIN, 'assets/capacitor.config.json'));
+    assert.deepEqual(android, expected);
+    const { packageClassList, ...ios } = json(syncedCopy(IOS_APP, 'capacitor.config.json')) as {
+      packageClassList?: unknown;
+    };
+    assert.deepEqual(ios, expected);
+    assert.ok(Array.isArray(packageClassList));
+  });
+
+  it('register exactly the plugins the app imports, on both platforms', () => {
+    const plugins = importedPlugins();
+    for (const used of ['@capacitor/app', '@capacitor/app-launcher', '@capacitor/preferences']) {
+      assert.ok(plugins.includes(used), `the scan finds ${used}`);
+    }
+    const android = json(syncedCopy(ANDROID_MAIN, 'assets/capacitor.plugins.json')) as Array<{
+      pkg: string;
+    }>;
+    assert.deepEqual(android.map((p) => p.pkg).sort(), plugins);
+    const gradle = text('android/capacitor.settings.gradle');
+    const swiftPackage = text('ios/App/CapApp-SPM/Package.swift');
+    const { packageClassList } = json(IOS_APP, 'capacitor.config.json') as {
+      packageClassList: string[];
+    };
+    for (const pkg of plugins) {
+      assert.ok(gradle.includes(`node_modules/${pkg}/android')`), `${pkg} in the Gradle build`);
+      assert.ok(swiftPackage.includes(`node_modules/${pkg}")`), `${pkg} in Package.swift`);
+      const classes = iosPluginClasses(pkg);
+      assert.ok(
+        classes.some((name) => packageClassList.includes(name)),
+        `${pkg} (${classes.join(', ')}) in the iOS class list`,
+      );
+    }
+    const nativePackages = [...swiftPackage.matchAll(/path: "[^"]*\bnode_modules\/([^"]+)"/g)]
+      .map((match) => match[1]!)
+      .filter((pkg) => !pkg.startsWith('@capacitor/ios'));
+    assert.deepEqual(nativePackages.sort(), plugins, 'Package.swift names no other plugin');
+  });
+});
