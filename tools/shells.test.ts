@@ -9,6 +9,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { DOMParser, type Element } from '@xmldom/xmldom';
+import plist from 'plist';
 import { PNG } from 'pngjs';
 import * as tar from 'tar';
 import { afterAll, describe, it } from 'vitest';
@@ -275,6 +276,99 @@ describe('the pictures of the shells', () => {
     );
     assert.equal(capacitorConfig.plugins?.SplashScreen, undefined);
     assert.equal(capacitorConfig.backgroundColor?.toUpperCase(), NAVY);
+  });
+});
+
+// ---------------------------------------------------------------------------------------------
+// Language
+
+const ARABIC = /[\u0600-\u06ff]/;
+
+function infoPlist(): Record<string, unknown> {
+  return plist.parse(text(IOS_APP, 'Info.plist')) as Record<string, unknown>;
+}
+
+/** The entries of a `.strings` file (`"key" = "value";` lines). */
+function stringsFile(...parts: string[]): Map<string, string> {
+  const entries = text(...parts).matchAll(/^\s*"([^"]+)"\s*=\s*"((?:[^"\\]|\\.)*)"\s*;/gm);
+  return new Map([...entries].map((match) => [match[1]!, match[2]!]));
+}
+
+/** The string resources of one Android values file, by name. */
+function androidStrings(path: string): Map<string, string> {
+  const resources = new DOMParser().parseFromString(readFileSync(path, 'utf8'), 'text/xml');
+  return new Map(
+    Array.from(resources.getElementsByTagName('string')).map((element) => [
+      element.getAttribute('name') ?? '',
+      (element.textContent ?? '').trim(),
+    ]),
+  );
+}
+
+describe('the shells speak Arabic, right to left, whatever the device speaks', () => {
+  it('make Arabic the development region and the only localisation on iOS', () => {
+    const info = infoPlist();
+    assert.equal(info.CFBundleDevelopmentRegion, 'ar');
+    assert.deepEqual(info.CFBundleLocalizations, ['ar']);
+    assert.equal(info.CFBundleDisplayName, capacitorConfig.appName);
+    const project = text('ios/App/App.xcodeproj/project.pbxproj');
+    assert.match(project, /developmentRegion = ar;/);
+    const regions = /knownRegions = \(([^)]*)\);/.exec(project)?.[1]?.match(/[\w-]+/g) ?? [];
+    assert.deepEqual(regions.sort(), ['Base', 'ar']);
+    // A localisation folder for any other language would let the system pick it.
+    const folders = readdirSync(at(IOS_APP)).filter((name) => name.endsWith('.lproj'));
+    assert.deepEqual(folders.sort(), ['Base.lproj', 'ar.lproj']);
+  });
+
+  it('carry an Arabic name in the Arabic localisation, built into the iOS app', () => {
+    const strings = stringsFile(IOS_APP, 'ar.lproj/InfoPlist.strings');
+    assert.equal(strings.get('CFBundleDisplayName'), capacitorConfig.appName);
+    assert.equal(strings.get('CFBundleName'), capacitorConfig.appName);
+    const project = text('ios/App/App.xcodeproj/project.pbxproj');
+    assert.match(project, /path = ar\.lproj\/InfoPlist\.strings;/);
+    const resources = /isa = PBXResourcesBuildPhase;[^}]*files = \(([^)]*)\)/.exec(project)?.[1];
+    assert.match(resources ?? '', /InfoPlist\.strings in Resources/);
+  });
+
+  it('give the Android app Arabic as its one language, laid out right to left', () => {
+    const manifest = xml(ANDROID_MAIN, 'AndroidManifest.xml');
+    const application = manifest.getElementsByTagName('application')[0]!;
+    assert.equal(androidAttr(application, 'supportsRtl'), 'true');
+    assert.equal(androidAttr(application, 'localeConfig'), '@xml/locales_config');
+    const locales = Array.from(
+      xml(ANDROID_RES, 'xml/locales_config.xml').getElementsByTagName('locale'),
+    ).map((locale) => androidAttr(locale, 'name'));
+    assert.deepEqual(locales, ['ar']);
+    // Below Android 13 AppCompat keeps the language only where its store is switched on.
+    const store = Array.from(manifest.getElementsByTagName('service')).find(
+      (service) =>
+        androidAttr(service, 'name') === 'androidx.appcompat.app.AppLocalesMetadataHolderService',
+    );
+    assert.ok(store, 'the AppCompat locale store is declared');
+    const autoStore = Array.from(store.getElementsByTagName('meta-data')).find(
+      (meta) => androidAttr(meta, 'name') === 'autoStoreLocales',
+    );
+    assert.equal(autoStore && androidAttr(autoStore, 'value'), 'true');
+    const activity = text(ANDROID_MAIN, 'java/academy/zelvio/app/MainActivity.java');
+    assert.match(activity, /LocaleListCompat\.forLanguageTags\("ar"\)/);
+    assert.match(activity, /AppCompatDelegate\.setApplicationLocales\(ARABIC\)/);
+    const languageFolders = readdirSync(at(ANDROID_RES)).filter((name) =>
+      /^values-[a-z]{2}(-r[A-Z]{2})?$/.test(name),
+    );
+    assert.deepEqual(languageFolders, [], 'no resources for another language');
+  });
+
+  it('leave no English text of the bridge on Android: each one has an Arabic replacement', () => {
+    const ours = androidStrings(at(ANDROID_RES, 'values/strings.xml'));
+    assert.equal(ours.get('app_name'), capacitorConfig.appName);
+    const bridgeRes = at('node_modules/@capacitor/android/capacitor/src/main/res');
+    const bridgeStrings = filesUnder(bridgeRes)
+      .filter((path) => /\/values\/[^/]+\.xml$/.test(path))
+      .flatMap((path) => [...androidStrings(path).keys()]);
+    assert.ok(bridgeStrings.length > 0, 'the bridge library has texts of its own');
+    for (const name of bridgeStrings) {
+      assert.match(ours.get(name) ?? '', ARABIC, `${name} is replaced by an Arabic text`);
+    }
   });
 });
 
