@@ -19,6 +19,10 @@ const config: CapacitorConfig = {
     // The API client calls the HTTP plugin directly. Enabled, the plugin would also take the
     // place of the page's own fetch and XMLHttpRequest for everything else.
     CapacitorHttp: { enabled: false },
+    // Light status-bar icons over the navy app bar. Without a style the Android bridge switches
+    // them to dark whenever the device is in light mode, over the theme. (iOS takes the style
+    // from Info.plist alone.)
+    SystemBars: { style: 'DARK', initialViewportFitValueHint: 'cover' },
   },
 };
 

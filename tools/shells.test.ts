@@ -373,6 +373,115 @@ describe('the shells speak Arabic, right to left, whatever the device speaks', (
 });
 
 // ---------------------------------------------------------------------------------------------
+// System bars and security, from the shells' static configuration alone
+
+/** The app's own code: what ships, without its tests and their helpers. */
+function appSources(): string[] {
+  return filesUnder(at('src')).filter(
+    (path) => /\.tsx?$/.test(path) && !/\.test\.tsx?$|\.fake\.ts$|__fixtures__/.test(path),
+  );
+}
+
+describe('the system bars of the shells', () => {
+  it('are navy with light icons in both Android themes, before and after launch', () => {
+    const activity = xml(ANDROID_MAIN, 'AndroidManifest.xml').getElementsByTagName('activity')[0]!;
+    const launchTheme = (androidAttr(activity, 'theme') ?? '').replace('@style/', '');
+    for (const name of [launchTheme, 'AppTheme.NoActionBar']) {
+      const style = themeStyle(name);
+      assert.equal(androidColour(style.get('android:statusBarColor') ?? ''), NAVY, name);
+      assert.equal(style.get('android:windowLightStatusBar'), 'false', name);
+      assert.equal(androidColour(style.get('android:navigationBarColor') ?? ''), NAVY, name);
+    }
+    // The running theme follows no dark mode of the device: the app has none.
+    const styles = xml(ANDROID_RES, 'values/styles.xml');
+    const running = Array.from(styles.getElementsByTagName('style')).find(
+      (style) => style.getAttribute('name') === 'AppTheme.NoActionBar',
+    );
+    assert.equal(running?.getAttribute('parent'), 'Theme.AppCompat.Light.NoActionBar');
+  });
+
+  it('keep light icons on Android once the bridge runs: its style and the edge-to-edge one', () => {
+    assert.equal(capacitorConfig.plugins?.SystemBars?.style, 'DARK');
+    assert.notEqual(capacitorConfig.plugins?.SystemBars?.hidden, true);
+    const activity = text(ANDROID_MAIN, 'java/academy/zelvio/app/MainActivity.java');
+    assert.match(
+      activity,
+      /EdgeToEdge\.enable\(\s*this,\s*SystemBarStyle\.dark\(Color\.TRANSPARENT\)/,
+    );
+  });
+
+  it('have light content on iOS from Info.plist, which no view controller overrides', () => {
+    const info = infoPlist();
+    assert.equal(info.UIStatusBarStyle, 'UIStatusBarStyleLightContent');
+    assert.equal(info.UIViewControllerBasedStatusBarAppearance, false);
+    assert.notEqual(info.UIStatusBarHidden, true);
+  });
+
+  it('are left alone by the app, which sets no bar or orientation options of its own', () => {
+    const manifest = json('package.json') as Record<string, Record<string, string> | undefined>;
+    const dependencies = Object.keys({ ...manifest.dependencies, ...manifest.devDependencies });
+    assert.deepEqual(
+      dependencies.filter((name) => /status-bar|screen-orientation|navigation-bar/.test(name)),
+      [],
+    );
+    const offenders = appSources()
+      .filter((path) =>
+        /\bSystemBars\b|\bStatusBar\b|orientation\.lock\(|screen\.orientation/.test(
+          readFileSync(path, 'utf8'),
+        ),
+      )
+      .map((path) => relative(root, path));
+    assert.deepEqual(offenders, []);
+    const activity = xml(ANDROID_MAIN, 'AndroidManifest.xml').getElementsByTagName('activity')[0]!;
+    assert.equal(activity.hasAttributeNS(ANDROID_NS, 'screenOrientation'), false);
+    const orientations = infoPlist().UISupportedInterfaceOrientations as string[];
+    assert.ok(orientations.includes('UIInterfaceOrientationPortrait'));
+    assert.ok(orientations.some((o) => o.startsWith('UIInterfaceOrientationLandscape')));
+  });
+});
+
+describe('the network settings of the shells', () => {
+  it('allow no cleartext traffic on Android, trusting the system authorities only', () => {
+    const application = xml(ANDROID_MAIN, 'AndroidManifest.xml').getElementsByTagName(
+      'application',
+    )[0]!;
+    assert.equal(androidAttr(application, 'usesCleartextTraffic'), 'false');
+    const configName = (androidAttr(application, 'networkSecurityConfig') ?? '').replace(
+      '@xml/',
+      '',
+    );
+    const config = xml(ANDROID_RES, `xml/${configName}.xml`);
+    const base = config.getElementsByTagName('base-config')[0];
+    assert.equal(base?.getAttribute('cleartextTrafficPermitted'), 'false');
+    const permitting = Array.from(config.getElementsByTagName('domain-config')).filter(
+      (domain) => domain.getAttribute('cleartextTrafficPermitted') !== 'false',
+    );
+    assert.deepEqual(permitting.length, 0, 'no domain allows cleartext');
+    const anchors = Array.from(config.getElementsByTagName('certificates')).map((c) =>
+      c.getAttribute('src'),
+    );
+    assert.deepEqual(anchors, ['system']);
+  });
+
+  it("keep App Transport Security's default on iOS: no exception allows plain HTTP", () => {
+    const transport = infoPlist().NSAppTransportSecurity;
+    const flat = JSON.stringify(transport ?? {});
+    assert.doesNotMatch(
+      flat,
+      /"NS(AllowsArbitraryLoads\w*|ExceptionAllowsInsecureHTTPLoads)":true/,
+    );
+  });
+
+  it('load the app from the bundle only, with no cleartext or mixed content', () => {
+    assert.equal(capacitorConfig.server?.url, undefined);
+    assert.equal(capacitorConfig.server?.cleartext, false);
+    assert.equal(capacitorConfig.server?.androidScheme, 'https');
+    assert.equal(capacitorConfig.server?.allowNavigation, undefined);
+    assert.equal(capacitorConfig.android?.allowMixedContent, false);
+  });
+});
+
+// ---------------------------------------------------------------------------------------------
 // What `cap sync` wrote
 
 const WEB_COPIES = { android: `${ANDROID_MAIN}/assets/public`, ios: `${IOS_APP}/public` };
@@ -394,9 +503,7 @@ function syncedCopy(...parts: string[]): string {
 
 /** The plugin packages the app itself imports: those whose package declares native code. */
 function importedPlugins(): string[] {
-  const sources = filesUnder(at('src')).filter(
-    (path) => /\.tsx?$/.test(path) && !/\.test\.tsx?$|\.fake\.ts$|__fixtures__/.test(path),
-  );
+  const sources = appSources();
   const specifiers = new Set<string>();
   for (const path of sources) {
     const code = readFileSync(path, 'utf8');
