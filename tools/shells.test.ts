@@ -567,6 +567,14 @@ describe.runIf(synced)('the shells after cap sync', () => {
     assert.ok(Array.isArray(packageClassList));
   });
 
+  it("keep the bridge's HTTP plugin loaded but its patch of fetch off", () => {
+    // The shells' requests call CapacitorHttp.request directly; the patch would also route every
+    // other fetch of the page through the native stack.
+    const http = capacitorConfig.plugins?.CapacitorHttp;
+    assert.notEqual(http?.enabled, true);
+    assert.notEqual(http?.disabled, true);
+  });
+
   it('register exactly the plugins the app imports, on both platforms', () => {
     const plugins = importedPlugins();
     for (const used of ['@capacitor/app', '@capacitor/app-launcher', '@capacitor/preferences']) {
