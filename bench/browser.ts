@@ -9,6 +9,7 @@ import {
   type CDPSession,
   type Page,
 } from 'playwright';
+import type { Pace } from '../e2e/steps.ts';
 import { chromiumArgs, findChromium } from '../tools/chromium.ts';
 import { installProbe, type ProbeOptions } from './probe.ts';
 import type { MemorySnapshot } from './report.ts';
@@ -22,6 +23,9 @@ export const PHONE: BrowserContextOptions = {
   hasTouch: true,
   locale: 'ar',
 };
+
+/** The learner's steps tap, as on the phone, and wait longer for screens on the slowed CPU. */
+export const TAPS: Pace = { press: 'tap', timeout: 60_000 };
 
 export function launchBrowser(): Promise<Browser> {
   return chromium.launch({

@@ -1,24 +1,25 @@
 // Interaction latency as the browser itself reports it (Event Timing: input to the next paint
 // after the handlers ran), and one navigation timed from the tap to the paint it leads to.
 import type { Browser, Page } from 'playwright';
-import { openPage, settleFrames } from './browser.ts';
-import type { ProbeOptions } from './probe.ts';
 import {
-  FEEDBACK,
-  BACK_TO_LEVELS,
-  FINISH_QUIZ,
-  NEXT_QUESTION,
-  SEARCH_HINT,
+  answerFeedback,
+  closeResult,
   goBack,
   levelTile,
   openHome,
   openLesson,
-  openLevels,
   openQuiz,
+  openTrack,
   optionLetter,
   topScreen,
   trackCard,
-} from './journeys.ts';
+  untilDepth,
+  untilQuestion,
+  untilTrack,
+} from '../e2e/steps.ts';
+import { FINISH_QUIZ, NEXT_QUESTION, SEARCH_HINT } from '../e2e/texts.ts';
+import { openPage, settleFrames, TAPS } from './browser.ts';
+import type { ProbeOptions } from './probe.ts';
 import { summarize, type Timing } from './stats.ts';
 import type { ListItem } from './service.ts';
 
@@ -70,10 +71,12 @@ export async function measureQuizTaps(
   const { context, page } = await openPage(browser, EVENTS_ONLY);
   const out: number[] = [];
   try {
-    await openHome(page, origin, track);
-    await openLevels(page, track, level);
-    await openLesson(page, level);
-    await openQuiz(page);
+    await openHome(page, origin, TAPS);
+    await untilTrack(page, track.text, TAPS);
+    await openTrack(page, track.text, TAPS);
+    await openLesson(page, level.text, TAPS);
+    await openQuiz(page, TAPS);
+    await untilQuestion(page, TAPS);
     let question = 0;
     while (out.length < samples) {
       const option = optionLetter(page, question);
@@ -82,7 +85,7 @@ export async function measureQuizTaps(
         await interactionLatency(
           page,
           () => option.tap(),
-          () => topScreen(page).getByText(FEEDBACK).first().waitFor(),
+          () => answerFeedback(page).waitFor(),
         ),
       );
       question++;
@@ -95,8 +98,9 @@ export async function measureQuizTaps(
       } else {
         // End of this quiz: the result dialog leads back to the lesson; start the quiz again.
         await finish.tap();
-        await page.getByRole('button', { name: BACK_TO_LEVELS }).tap();
-        await openQuiz(page);
+        await closeResult(page, TAPS);
+        await openQuiz(page, TAPS);
+        await untilQuestion(page, TAPS);
         question = 0;
       }
     }
@@ -117,7 +121,8 @@ export async function measureKeystrokes(
   const out: number[] = [];
   const query = 'tax';
   try {
-    await openHome(page, origin, first);
+    await openHome(page, origin, TAPS);
+    await untilTrack(page, first.text, TAPS);
     const field = topScreen(page).getByPlaceholder(SEARCH_HINT);
     await field.tap();
     // Whole cycles, so that every query length is measured as often as the others.
@@ -152,10 +157,11 @@ export async function measureCardTaps(
   });
   const out: number[] = [];
   try {
-    await openHome(page, origin, track);
+    await openHome(page, origin, TAPS);
+    await untilTrack(page, track.text, TAPS);
     for (let i = 0; i < samples; i++) {
       const since = await page.evaluate(() => performance.now());
-      await trackCard(page, track).tap();
+      await trackCard(page, track.text).tap();
       const latency = await page.evaluate(
         async ({ t0, identifier }) => {
           const probe = window.benchProbe;
@@ -173,9 +179,10 @@ export async function measureCardTaps(
         { t0: since, identifier: FIRST_TILE_TIMING },
       );
       out.push(latency);
-      await levelTile(page, first).waitFor();
-      await goBack(page, 1);
-      await trackCard(page, track).waitFor({ timeout: 60_000 });
+      await levelTile(page, first.text).waitFor();
+      await goBack(page, TAPS);
+      await untilDepth(page, 1, TAPS);
+      await untilTrack(page, track.text, TAPS);
       await settleFrames(page);
     }
   } finally {

@@ -1,16 +1,17 @@
 // Leaks over a long session: open a lesson, play its narration, go back; 50 times. Heap, DOM
 // nodes and listeners are read after a forced collection at round 1 and at the last round.
 import type { Browser } from 'playwright';
-import { memorySnapshot, openPage, settleFrames } from './browser.ts';
 import {
-  PLAY,
   goBack,
   levelTile,
   openHome,
   openLesson,
-  openLevels,
-  topScreen,
-} from './journeys.ts';
+  openTrack,
+  playButton,
+  untilDepth,
+  untilTrack,
+} from '../e2e/steps.ts';
+import { memorySnapshot, openPage, settleFrames, TAPS } from './browser.ts';
 import type { MemorySnapshot } from './report.ts';
 import type { ListItem } from './service.ts';
 
@@ -41,13 +42,14 @@ export async function measureMemory(
     plays: true,
   });
   try {
-    await openHome(page, origin, track);
-    await openLevels(page, track, level);
+    await openHome(page, origin, TAPS);
+    await untilTrack(page, track.text, TAPS);
+    await openTrack(page, track.text, TAPS);
     let round1: MemorySnapshot | undefined;
     let last: MemorySnapshot | undefined;
     for (let round = 1; round <= rounds; round++) {
-      await openLesson(page, level);
-      await topScreen(page).getByRole('button', { name: PLAY, exact: true }).tap();
+      await openLesson(page, level.text, TAPS);
+      await playButton(page).tap();
       await page.evaluate(
         (count) =>
           Promise.race([
@@ -58,9 +60,10 @@ export async function measureMemory(
           ]),
         round,
       );
-      await goBack(page, 2);
+      await goBack(page, TAPS);
+      await untilDepth(page, 2, TAPS);
       // The levels screen reloads on return; the round ends when its tiles are back.
-      await levelTile(page, level).waitFor({ timeout: 60_000 });
+      await levelTile(page, level.text).waitFor({ timeout: TAPS.timeout });
       await settleFrames(page, 200);
       // A closed screen can stay reachable for a moment after its pop (pending timers and
       // promises); the figures are read once it has had time to go.

@@ -4,9 +4,8 @@ import { performance } from 'node:perf_hooks';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import { StorageService, completedKey, scoreKey } from '../src/core/services/StorageService.ts';
-import { MemoryPreferenceStore } from '../src/core/platform/preferences.ts';
-import { MemorySecureStore } from '../src/core/platform/secureStorage.ts';
 import { encodeInteger, encodeTextList } from '../src/core/platform/preferencesCodec.ts';
+import { MemoryPreferenceStore, MemorySecureStore } from '../src/testing/platformFakes.ts';
 import { summarize, type Timing } from './stats.ts';
 
 export interface StoreFigures {

@@ -5,23 +5,45 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import type { DemoService } from '../demo-service/server.ts';
-import { expect, settleLayout, test, topScreen } from './fixtures.ts';
+import { expect, settleLayout, test } from './fixtures.ts';
+import { appErrors } from './guards.ts';
 import {
   answerAllAndFinish,
-  appErrors,
   closeResult,
   fillLogin,
+  FIRST_LEVEL,
   FIRST_TRACK,
   goBack,
   openLesson,
   openLogin,
   openQuiz,
   openTrack,
+  optionTile,
+  pauseButton,
+  playButton,
+  playNarration,
+  quizButton,
+  resultButton,
   signIn,
   STUDENT,
   SUBSCRIBER,
   submitLogin,
-} from './hostile.ts';
+  topScreen,
+} from './steps.ts';
+import {
+  ACTIVE_STATUS,
+  EMAIL,
+  FULL_NAME,
+  LEAVE_QUIZ,
+  NEW_ACCOUNT,
+  NEXT_QUESTION,
+  PLAY_FAILED,
+  RETRY,
+  SIGN_IN,
+  SIGNED_OUT_STATUS,
+  SUBSCRIPTION_STATUS,
+  WRONG_PASSWORD,
+} from './texts.ts';
 
 // A phone, held upright.
 test.use({ viewport: { width: 390, height: 844 }, hasTouch: true });
@@ -46,7 +68,7 @@ const STATES: readonly ScreenState[] = [
     reach: async (page, service) => {
       service.inject({ action: 'tracks' }, { kind: 'status', status: 503 });
       await page.reload();
-      await expect(topScreen(page).getByRole('button', { name: 'إعادة المحاولة' })).toBeVisible();
+      await expect(topScreen(page).getByRole('button', { name: RETRY })).toBeVisible();
     },
   },
   { name: 'levels: a guest with locked levels', reach: (page) => openTrack(page) },
@@ -67,7 +89,7 @@ const STATES: readonly ScreenState[] = [
     name: 'levels: the failure text',
     reach: async (page, service) => {
       service.inject({ action: 'levels' }, { kind: 'status', status: 500 }, 1);
-      await topScreen(page).getByText(FIRST_TRACK, { exact: true }).click();
+      await openTrack(page);
       await expect(topScreen(page).getByText(/^خطأ في الاتصال: /)).toBeVisible();
     },
   },
@@ -83,10 +105,7 @@ const STATES: readonly ScreenState[] = [
     reach: async (page) => {
       await openTrack(page);
       await openLesson(page);
-      await topScreen(page).getByRole('button', { name: 'تشغيل', exact: true }).click();
-      await expect(
-        topScreen(page).getByRole('button', { name: 'إيقاف مؤقت', exact: true }),
-      ).toBeVisible();
+      await playNarration(page);
     },
   },
   {
@@ -95,8 +114,8 @@ const STATES: readonly ScreenState[] = [
       service.inject({ audio: true }, { kind: 'status', status: 404 });
       await openTrack(page);
       await openLesson(page);
-      await topScreen(page).getByRole('button', { name: 'تشغيل', exact: true }).click();
-      await expect(page.getByText(/^تعذر تشغيل التسجيل الصوتي عبر الشبكة: /)).toBeVisible();
+      await playButton(page).click();
+      await expect(page.getByText(new RegExp(`^${PLAY_FAILED}`))).toBeVisible();
     },
   },
   {
@@ -114,7 +133,7 @@ const STATES: readonly ScreenState[] = [
       await openTrack(page);
       await openLesson(page);
       await openQuiz(page);
-      await topScreen(page).getByRole('button', { name: /^أ / }).click();
+      await optionTile(page).click();
       await expect(topScreen(page).getByText(/^إجابة (غير )?صحيحة/)).toBeVisible();
     },
   },
@@ -134,7 +153,7 @@ const STATES: readonly ScreenState[] = [
       await openTrack(page);
       await openLesson(page);
       await openQuiz(page);
-      await expect(topScreen(page).getByRole('button', { name: 'الرجوع' })).toBeVisible();
+      await expect(topScreen(page).getByRole('button', { name: LEAVE_QUIZ })).toBeVisible();
     },
   },
   { name: 'account: the sign-in tab', reach: (page) => openLogin(page) },
@@ -152,17 +171,15 @@ const STATES: readonly ScreenState[] = [
       await openLogin(page);
       await fillLogin(page, { email: STUDENT.email, password: 'wrong-password' });
       await submitLogin(page);
-      await expect(
-        topScreen(page).getByText('البريد الإلكتروني أو كلمة المرور غير صحيحة'),
-      ).toBeVisible();
+      await expect(topScreen(page).getByText(WRONG_PASSWORD)).toBeVisible();
     },
   },
   {
     name: 'account: the registration tab',
     reach: async (page) => {
       await openLogin(page);
-      await topScreen(page).getByRole('tab', { name: 'حساب جديد' }).click();
-      await expect(topScreen(page).getByRole('textbox', { name: 'الاسم الكامل' })).toBeVisible();
+      await topScreen(page).getByRole('tab', { name: NEW_ACCOUNT }).click();
+      await expect(topScreen(page).getByRole('textbox', { name: FULL_NAME })).toBeVisible();
     },
   },
   {
@@ -170,9 +187,9 @@ const STATES: readonly ScreenState[] = [
     reach: async (page) => {
       await topScreen(page)
         .getByRole('banner')
-        .getByRole('button', { name: 'حالة الاشتراك' })
+        .getByRole('button', { name: SUBSCRIPTION_STATUS })
         .click();
-      await expect(topScreen(page).getByText('سجّل الدخول بحسابك لعرض حالة اشتراكك')).toBeVisible();
+      await expect(topScreen(page).getByText(SIGNED_OUT_STATUS)).toBeVisible();
     },
   },
   {
@@ -181,9 +198,9 @@ const STATES: readonly ScreenState[] = [
       await signIn(page, SUBSCRIBER);
       await topScreen(page)
         .getByRole('banner')
-        .getByRole('button', { name: 'حالة الاشتراك' })
+        .getByRole('button', { name: SUBSCRIPTION_STATUS })
         .click();
-      await expect(topScreen(page).getByText('اشتراكك فعّال')).toBeVisible();
+      await expect(topScreen(page).getByText(ACTIVE_STATUS)).toBeVisible();
     },
   },
 ];
@@ -529,13 +546,13 @@ const ZOOMED: readonly ZoomedScreen[] = [
     reach: async () => undefined,
     needed: (page) => [
       topScreen(page).getByRole('button', { name: new RegExp(`^${FIRST_TRACK}`) }),
-      topScreen(page).getByRole('banner').getByRole('button', { name: 'تسجيل الدخول' }),
+      topScreen(page).getByRole('banner').getByRole('button', { name: SIGN_IN }),
     ],
   },
   {
     name: 'levels',
     reach: (page) => openTrack(page),
-    needed: (page) => [topScreen(page).getByRole('button', { name: /مبادئ المحاسبة/ })],
+    needed: (page) => [topScreen(page).getByRole('button', { name: FIRST_LEVEL })],
   },
   {
     name: 'lesson',
@@ -543,10 +560,7 @@ const ZOOMED: readonly ZoomedScreen[] = [
       await openTrack(page);
       await openLesson(page);
     },
-    needed: (page) => [
-      topScreen(page).getByRole('button', { name: 'تشغيل', exact: true }),
-      topScreen(page).getByRole('button', { name: 'الانتقال إلى الاختبار التفاعلي 🎯' }),
-    ],
+    needed: (page) => [playButton(page), quizButton(page)],
   },
   {
     name: 'quiz, answered',
@@ -554,9 +568,9 @@ const ZOOMED: readonly ZoomedScreen[] = [
       await openTrack(page);
       await openLesson(page);
       await openQuiz(page);
-      await topScreen(page).getByRole('button', { name: /^أ / }).click();
+      await optionTile(page).click();
     },
-    needed: (page) => [topScreen(page).getByRole('button', { name: 'السؤال التالي \u2B05\uFE0F' })],
+    needed: (page) => [topScreen(page).getByRole('button', { name: NEXT_QUESTION })],
   },
   {
     name: 'quiz result',
@@ -566,16 +580,16 @@ const ZOOMED: readonly ZoomedScreen[] = [
       await openQuiz(page);
       await answerAllAndFinish(page);
     },
-    needed: (page) => [page.getByRole('button', { name: 'العودة إلى المستويات' })],
+    needed: (page) => [resultButton(page)],
   },
   {
     name: 'sign-in',
     reach: (page) => openLogin(page),
     needed: (page) => [
-      topScreen(page).getByRole('textbox', { name: 'البريد الإلكتروني' }),
+      topScreen(page).getByRole('textbox', { name: EMAIL }),
       topScreen(page)
-        .getByRole('tabpanel', { name: 'تسجيل الدخول' })
-        .getByRole('button', { name: 'تسجيل الدخول' }),
+        .getByRole('tabpanel', { name: SIGN_IN })
+        .getByRole('button', { name: SIGN_IN }),
     ],
   },
   {
@@ -583,10 +597,10 @@ const ZOOMED: readonly ZoomedScreen[] = [
     reach: async (page) => {
       await topScreen(page)
         .getByRole('banner')
-        .getByRole('button', { name: 'حالة الاشتراك' })
+        .getByRole('button', { name: SUBSCRIPTION_STATUS })
         .click();
     },
-    needed: (page) => [topScreen(page).getByRole('button', { name: 'تسجيل الدخول' })],
+    needed: (page) => [topScreen(page).getByRole('button', { name: SIGN_IN })],
   },
 ];
 
@@ -624,11 +638,9 @@ test.describe('at 200 % text', () => {
     await openApp();
     await openTrack(page);
     await openLesson(page);
-    await topScreen(page).getByRole('button', { name: 'تشغيل', exact: true }).click();
-    await expect(
-      topScreen(page).getByRole('button', { name: 'إيقاف مؤقت', exact: true }),
-    ).toBeVisible();
-    const quiz = topScreen(page).getByRole('button', { name: 'الانتقال إلى الاختبار التفاعلي 🎯' });
+    await playButton(page).click();
+    await expect(pauseButton(page)).toBeVisible();
+    const quiz = quizButton(page);
     await quiz.scrollIntoViewIfNeeded();
     await expect(quiz).toBeInViewport();
     await openQuiz(page);

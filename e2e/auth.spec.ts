@@ -1,18 +1,28 @@
 import type { Page } from '@playwright/test';
-import { DEMO_ACCOUNTS } from '../demo-service/server.ts';
 import { sampleCatalogue } from '../demo-service/catalogue.ts';
 import { verifiedRosette } from '../src/views/subscription/icons.ts';
-import { test, expect, topScreen } from './fixtures.ts';
+import { test, expect } from './fixtures.ts';
+import { fillLogin, openLogin, submitLogin, SUBSCRIBER, topScreen } from './steps.ts';
+import {
+  ACCOUNT_STATUS,
+  ACCOUNT_TITLE,
+  ACTIVE_STATUS,
+  CREATE_ACCOUNT,
+  EMAIL,
+  FULL_NAME,
+  MY_ACCOUNT,
+  NEW_ACCOUNT,
+  NEW_PASSWORD,
+  PASSWORD,
+  SIGN_IN,
+  SIGNED_OUT_STATUS,
+  SUBSCRIPTION_STATUS,
+  WRONG_PASSWORD,
+} from './texts.ts';
 
-const SUBSCRIBER = DEMO_ACCOUNTS.find((a) => a.isSubscribed && !a.isAdmin)!;
 const TRACK = sampleCatalogue.tracks.find((t) => t.code === 'ACC')!;
 const LEVEL_2 = sampleCatalogue.levels.find((l) => l.track_code === 'ACC' && l.level_no === 2)!;
 
-const SCREEN_TITLE = 'حساب أكاديمية زيلفيو';
-const STATUS_TITLE = 'حالة الاشتراك';
-const SIGNED_OUT_TEXT = 'سجّل الدخول بحسابك لعرض حالة اشتراكك';
-const ACTIVE_TEXT = 'اشتراكك فعّال';
-const WRONG_PASSWORD = 'البريد الإلكتروني أو كلمة المرور غير صحيحة';
 const GOLD = 'rgb(201, 168, 76)';
 const GREEN = 'rgb(56, 142, 60)';
 
@@ -20,31 +30,18 @@ function title(page: Page) {
   return topScreen(page).locator('ion-title');
 }
 
-/** The home app bar's account action: "تسجيل الدخول" signed out, "حسابي" signed in. */
-async function openAccountScreen(page: Page, action = 'تسجيل الدخول') {
-  await topScreen(page).getByRole('button', { name: action, exact: true }).first().click();
-  await expect(title(page)).toHaveText(SCREEN_TITLE);
-}
-
-async function fillLogin(page: Page, email: string, password: string) {
-  const top = topScreen(page);
-  await top.getByRole('textbox', { name: 'البريد الإلكتروني' }).fill(email);
-  await top.getByLabel('كلمة المرور', { exact: true }).fill(password);
-}
-
-async function submitLogin(page: Page) {
-  await topScreen(page)
-    .getByRole('tabpanel')
-    .getByRole('button', { name: 'تسجيل الدخول', exact: true })
-    .click();
+/** The account screen, from the home app bar's account action. */
+async function openAccountScreen(page: Page) {
+  await openLogin(page);
+  await expect(title(page)).toHaveText(ACCOUNT_TITLE);
 }
 
 /** The value of the native input inside each password field, and whether it hides its text. */
 async function passwordTypes(page: Page) {
   const top = topScreen(page);
   return {
-    login: await top.getByLabel('كلمة المرور', { exact: true }).getAttribute('type'),
-    register: await top.getByLabel('كلمة المرور (6 أحرف على الأقل)').getAttribute('type'),
+    login: await top.getByLabel(PASSWORD, { exact: true }).getAttribute('type'),
+    register: await top.getByLabel(NEW_PASSWORD).getAttribute('type'),
   };
 }
 
@@ -70,11 +67,11 @@ test('a subscriber signs in: home shows the rights, levels open, the status has 
   const page = await openApp();
   const top = topScreen(page);
   await openAccountScreen(page);
-  await fillLogin(page, `  ${SUBSCRIBER.email} `, SUBSCRIBER.password);
+  await fillLogin(page, { email: `  ${SUBSCRIBER.email} `, password: SUBSCRIBER.password });
   await submitLogin(page);
 
   // Back on home, signed in with rights.
-  await expect(top.getByRole('button', { name: 'حسابي', exact: true })).toBeVisible();
+  await expect(top.getByRole('button', { name: MY_ACCOUNT, exact: true })).toBeVisible();
   await expect(top.getByText(SUBSCRIBER.name).first()).toBeVisible();
   const badge = top.getByText(SUBSCRIBER.badge, { exact: true });
   await expect(badge).toBeVisible();
@@ -90,7 +87,7 @@ test('a subscriber signs in: home shows the rights, levels open, the status has 
       }),
     )
     .toBe(GOLD);
-  await expect(top.getByText('حالة الاشتراك', { exact: true })).toBeVisible();
+  await expect(top.getByText(SUBSCRIPTION_STATUS, { exact: true })).toBeVisible();
 
   // A level beyond the first opens its lesson.
   await top.getByText(TRACK.name_ar, { exact: true }).click();
@@ -100,12 +97,12 @@ test('a subscriber signs in: home shows the rights, levels open, the status has 
   await page.goBack();
 
   // The status screen, from the app bar's star.
-  await top.getByRole('button', { name: STATUS_TITLE, exact: true }).first().click();
-  await expect(title(page)).toHaveText(STATUS_TITLE);
-  await expect(top.getByRole('heading', { name: ACTIVE_TEXT })).toBeVisible();
+  await top.getByRole('button', { name: SUBSCRIPTION_STATUS, exact: true }).first().click();
+  await expect(title(page)).toHaveText(SUBSCRIPTION_STATUS);
+  await expect(top.getByRole('heading', { name: ACTIVE_STATUS })).toBeVisible();
   await expect(top.getByText(SUBSCRIBER.name, { exact: true })).toBeVisible();
   await expect(top.getByText(`ينتهي في: ${SUBSCRIBER.expiresAt}`, { exact: true })).toBeVisible();
-  await expect(top.getByRole('button', { name: 'تسجيل الدخول' })).toHaveCount(0);
+  await expect(top.getByRole('button', { name: SIGN_IN })).toHaveCount(0);
   // The verified rosette, in green.
   const icon = top.locator('.subscription-icon');
   const rosettePath = /\sd='([^']*)'/.exec(verifiedRosette)?.[1];
@@ -117,16 +114,16 @@ test('registers a new account and lands home signed in', async ({ openApp, servi
   const page = await openApp();
   const top = topScreen(page);
   await openAccountScreen(page);
-  await top.getByRole('tab', { name: 'حساب جديد' }).click();
-  await top.getByRole('textbox', { name: 'الاسم الكامل' }).fill(' ريم الشمري ');
-  await top.getByRole('textbox', { name: 'البريد الإلكتروني' }).fill('reem@example.com');
-  await top.getByLabel('كلمة المرور (6 أحرف على الأقل)').fill('كلمةسر');
-  await top.getByRole('button', { name: 'إنشاء الحساب والبدء' }).click();
+  await top.getByRole('tab', { name: NEW_ACCOUNT }).click();
+  await top.getByRole('textbox', { name: FULL_NAME }).fill(' ريم الشمري ');
+  await top.getByRole('textbox', { name: EMAIL }).fill('reem@example.com');
+  await top.getByLabel(NEW_PASSWORD).fill('كلمةسر');
+  await top.getByRole('button', { name: CREATE_ACCOUNT }).click();
 
-  await expect(top.getByRole('button', { name: 'حسابي', exact: true })).toBeVisible();
+  await expect(top.getByRole('button', { name: MY_ACCOUNT, exact: true })).toBeVisible();
   await expect(top.getByText('ريم الشمري').first()).toBeVisible();
   // A fresh account has no rights.
-  await expect(top.getByText('حالة الحساب', { exact: true })).toBeVisible();
+  await expect(top.getByText(ACCOUNT_STATUS, { exact: true })).toBeVisible();
 
   const sent = service.requests.find((r) =>
     r.query.some(([k, v]) => k === 'action' && v === 'register'),
@@ -142,20 +139,18 @@ test('a wrong password shows the refusal and keeps the typed texts', async ({ op
   const page = await openApp();
   const top = topScreen(page);
   await openAccountScreen(page);
-  await fillLogin(page, SUBSCRIBER.email, 'not-the-password');
+  await fillLogin(page, { email: SUBSCRIBER.email, password: 'not-the-password' });
   await submitLogin(page);
 
   const banner = top.getByRole('alert').filter({ hasText: WRONG_PASSWORD });
   await expect(banner).toBeVisible();
-  await expect(top.getByRole('textbox', { name: 'البريد الإلكتروني' })).toHaveValue(
-    SUBSCRIBER.email,
-  );
-  await expect(title(page)).toHaveText(SCREEN_TITLE);
+  await expect(top.getByRole('textbox', { name: EMAIL })).toHaveValue(SUBSCRIBER.email);
+  await expect(title(page)).toHaveText(ACCOUNT_TITLE);
 
   // The banner stays on the other tab, and a form that fails validation leaves it.
-  await top.getByRole('tab', { name: 'حساب جديد' }).click();
+  await top.getByRole('tab', { name: NEW_ACCOUNT }).click();
   await expect(banner).toBeVisible();
-  await top.getByRole('button', { name: 'إنشاء الحساب والبدء' }).click();
+  await top.getByRole('button', { name: CREATE_ACCOUNT }).click();
   await expect(top.getByText('يرجى إدخال اسمك')).toBeVisible();
   await expect(banner).toBeVisible();
 });
@@ -169,20 +164,17 @@ test('invalid forms show their messages under the fields and send nothing', asyn
   await openAccountScreen(page);
   const before = service.requests.length;
 
-  await top.getByRole('textbox', { name: 'البريد الإلكتروني' }).fill('no-at-sign');
+  await top.getByRole('textbox', { name: EMAIL }).fill('no-at-sign');
   // Nothing is checked while typing.
   await expect(top.getByText('صيغة البريد غير صحيحة')).toHaveCount(0);
   await submitLogin(page);
   await expect(top.getByText('صيغة البريد غير صحيحة')).toBeVisible();
   await expect(top.getByText('يرجى إدخال كلمة المرور')).toBeVisible();
-  await expect(top.getByRole('textbox', { name: 'البريد الإلكتروني' })).toHaveAttribute(
-    'aria-invalid',
-    'true',
-  );
+  await expect(top.getByRole('textbox', { name: EMAIL })).toHaveAttribute('aria-invalid', 'true');
 
-  await top.getByRole('tab', { name: 'حساب جديد' }).click();
-  await top.getByLabel('كلمة المرور (6 أحرف على الأقل)').fill('12345');
-  await top.getByRole('button', { name: 'إنشاء الحساب والبدء' }).click();
+  await top.getByRole('tab', { name: NEW_ACCOUNT }).click();
+  await top.getByLabel(NEW_PASSWORD).fill('12345');
+  await top.getByRole('button', { name: CREATE_ACCOUNT }).click();
   await expect(top.getByText('كلمة المرور يجب أن لا تقل عن 6 أحرف')).toBeVisible();
   await expect(top.getByText('يرجى إدخال البريد الإلكتروني')).toBeVisible();
 
@@ -198,19 +190,19 @@ test('a guest at a locked level signs in from the status screen, which then relo
   await top.getByText(TRACK.name_ar, { exact: true }).click();
   await top.getByText(LEVEL_2.title, { exact: true }).click();
 
-  await expect(title(page)).toHaveText(STATUS_TITLE);
-  await expect(top.getByRole('heading', { name: SIGNED_OUT_TEXT })).toBeVisible();
-  await top.getByRole('button', { name: 'تسجيل الدخول' }).click();
+  await expect(title(page)).toHaveText(SUBSCRIPTION_STATUS);
+  await expect(top.getByRole('heading', { name: SIGNED_OUT_STATUS })).toBeVisible();
+  await top.getByRole('button', { name: SIGN_IN }).click();
 
-  await expect(title(page)).toHaveText(SCREEN_TITLE);
-  await fillLogin(page, SUBSCRIBER.email, SUBSCRIBER.password);
+  await expect(title(page)).toHaveText(ACCOUNT_TITLE);
+  await fillLogin(page, SUBSCRIBER);
   await submitLogin(page);
 
-  await expect(title(page)).toHaveText(STATUS_TITLE);
-  await expect(top.getByRole('heading', { name: ACTIVE_TEXT })).toBeVisible();
+  await expect(title(page)).toHaveText(SUBSCRIPTION_STATUS);
+  await expect(top.getByRole('heading', { name: ACTIVE_STATUS })).toBeVisible();
   await expect(top.getByText(SUBSCRIBER.name, { exact: true })).toBeVisible();
   await expect(top.getByText(`ينتهي في: ${SUBSCRIBER.expiresAt}`, { exact: true })).toBeVisible();
-  await expect(top.getByRole('button', { name: 'تسجيل الدخول' })).toHaveCount(0);
+  await expect(top.getByRole('button', { name: SIGN_IN })).toHaveCount(0);
 });
 
 test('the status screen without an account, and back from the account screen unchanged', async ({
@@ -218,24 +210,24 @@ test('the status screen without an account, and back from the account screen unc
 }) => {
   const page = await openApp();
   const top = topScreen(page);
-  await top.getByRole('button', { name: STATUS_TITLE, exact: true }).first().click();
-  await expect(top.getByRole('heading', { name: SIGNED_OUT_TEXT })).toBeVisible();
+  await top.getByRole('button', { name: SUBSCRIPTION_STATUS, exact: true }).first().click();
+  await expect(top.getByRole('heading', { name: SIGNED_OUT_STATUS })).toBeVisible();
   const icon = top.locator('.subscription-icon');
   await expect(icon).toHaveCSS('color', GOLD);
 
-  await top.getByRole('button', { name: 'تسجيل الدخول' }).click();
-  await expect(title(page)).toHaveText(SCREEN_TITLE);
+  await top.getByRole('button', { name: SIGN_IN }).click();
+  await expect(title(page)).toHaveText(ACCOUNT_TITLE);
   await top.getByRole('button', { name: 'المتابعة بدون تسجيل (كزائر)' }).click();
-  await expect(title(page)).toHaveText(STATUS_TITLE);
-  await expect(top.getByRole('heading', { name: SIGNED_OUT_TEXT })).toBeVisible();
-  await expect(top.getByRole('button', { name: 'تسجيل الدخول' })).toBeVisible();
+  await expect(title(page)).toHaveText(SUBSCRIPTION_STATUS);
+  await expect(top.getByRole('heading', { name: SIGNED_OUT_STATUS })).toBeVisible();
+  await expect(top.getByRole('button', { name: SIGN_IN })).toBeVisible();
 });
 
 test('the eye reveals both passwords, and the tabs follow taps and swipes', async ({ openApp }) => {
   const page = await openApp();
   const top = topScreen(page);
   await openAccountScreen(page);
-  await fillLogin(page, 'a@b.c', 'first-secret');
+  await fillLogin(page, { email: 'a@b.c', password: 'first-secret' });
 
   await expect.poll(() => passwordTypes(page)).toEqual({ login: 'password', register: 'password' });
   await top.getByRole('button', { name: 'إظهار كلمة المرور' }).click();
@@ -245,27 +237,21 @@ test('the eye reveals both passwords, and the tabs follow taps and swipes', asyn
 
   // Right to left: the registration page lies to the left, so a drag to the right brings it.
   await swipe(page, 'to-right');
-  await expect(top.getByRole('tab', { name: 'حساب جديد' })).toHaveAttribute(
+  await expect(top.getByRole('tab', { name: NEW_ACCOUNT })).toHaveAttribute(
     'aria-selected',
     'true',
   );
-  await expect(top.getByRole('button', { name: 'إنشاء الحساب والبدء' })).toBeVisible();
-  await top.getByLabel('كلمة المرور (6 أحرف على الأقل)').fill('second-secret');
+  await expect(top.getByRole('button', { name: CREATE_ACCOUNT })).toBeVisible();
+  await top.getByLabel(NEW_PASSWORD).fill('second-secret');
   await swipe(page, 'to-left');
-  await expect(top.getByRole('tab', { name: 'تسجيل الدخول' })).toHaveAttribute(
-    'aria-selected',
-    'true',
-  );
+  await expect(top.getByRole('tab', { name: SIGN_IN })).toHaveAttribute('aria-selected', 'true');
   // Typed texts survive the switches.
-  await expect(top.getByLabel('كلمة المرور', { exact: true })).toHaveValue('first-secret');
-  await top.getByRole('tab', { name: 'حساب جديد' }).click();
-  await expect(top.getByLabel('كلمة المرور (6 أحرف على الأقل)')).toHaveValue('second-secret');
+  await expect(top.getByLabel(PASSWORD, { exact: true })).toHaveValue('first-secret');
+  await top.getByRole('tab', { name: NEW_ACCOUNT }).click();
+  await expect(top.getByLabel(NEW_PASSWORD)).toHaveValue('second-secret');
   // E-mail and password read left to right inside the right-to-left form.
-  await expect(top.getByLabel('كلمة المرور (6 أحرف على الأقل)')).toHaveAttribute('dir', 'ltr');
-  await expect(top.getByRole('textbox', { name: 'البريد الإلكتروني' })).toHaveAttribute(
-    'dir',
-    'ltr',
-  );
+  await expect(top.getByLabel(NEW_PASSWORD)).toHaveAttribute('dir', 'ltr');
+  await expect(top.getByRole('textbox', { name: EMAIL })).toHaveAttribute('dir', 'ltr');
 });
 
 test('while a request runs both submit buttons wait; close still leaves', async ({
@@ -276,20 +262,20 @@ test('while a request runs both submit buttons wait; close still leaves', async 
   const top = topScreen(page);
   await openAccountScreen(page);
   service.inject({ action: 'login' }, { kind: 'stall', firstBytes: '{"success":' });
-  await fillLogin(page, SUBSCRIBER.email, SUBSCRIBER.password);
+  await fillLogin(page, SUBSCRIBER);
   await submitLogin(page);
 
-  const loginSubmit = top.getByRole('tabpanel').getByRole('button', { name: 'تسجيل الدخول' });
+  const loginSubmit = top.getByRole('tabpanel').getByRole('button', { name: SIGN_IN });
   await expect(loginSubmit).toBeDisabled();
   await expect(top.getByRole('tabpanel').locator('ion-button ion-spinner')).toBeVisible();
-  await top.getByRole('tab', { name: 'حساب جديد' }).click();
-  await expect(top.getByRole('button', { name: 'إنشاء الحساب والبدء' })).toBeDisabled();
+  await top.getByRole('tab', { name: NEW_ACCOUNT }).click();
+  await expect(top.getByRole('button', { name: CREATE_ACCOUNT })).toBeDisabled();
 
   await top.getByRole('button', { name: 'إغلاق' }).click();
   await expect(
-    topScreen(page).getByRole('button', { name: 'تسجيل الدخول', exact: true }).first(),
+    topScreen(page).getByRole('button', { name: SIGN_IN, exact: true }).first(),
   ).toBeVisible();
-  await expect(title(page)).not.toHaveText(SCREEN_TITLE);
+  await expect(title(page)).not.toHaveText(ACCOUNT_TITLE);
 });
 
 test('the account-deletion link opens the service page in a new page', async ({
@@ -306,7 +292,7 @@ test('the account-deletion link opens the service page in a new page', async ({
   expect(url.origin).toBe(service.origin);
   expect(url.pathname).toBe('/app-privacy/account-deletion.html');
   // Nothing changed in the app.
-  await expect(title(page)).toHaveText(SCREEN_TITLE);
+  await expect(title(page)).toHaveText(ACCOUNT_TITLE);
 });
 
 test('after sign-in neither the token nor the password is in localStorage or cookies', async ({
@@ -314,7 +300,7 @@ test('after sign-in neither the token nor the password is in localStorage or coo
 }) => {
   const page = await openApp();
   await openAccountScreen(page);
-  await fillLogin(page, SUBSCRIBER.email, SUBSCRIBER.password);
+  await fillLogin(page, SUBSCRIBER);
   // The answer is read on its way to the app, so that the token sent is known here.
   let answer = '';
   await page.route(
@@ -326,7 +312,9 @@ test('after sign-in neither the token nor the password is in localStorage or coo
     },
   );
   await submitLogin(page);
-  await expect(topScreen(page).getByRole('button', { name: 'حسابي', exact: true })).toBeVisible();
+  await expect(
+    topScreen(page).getByRole('button', { name: MY_ACCOUNT, exact: true }),
+  ).toBeVisible();
   const token = /"token"\s*:\s*"([^"]+)"/.exec(answer)?.[1] ?? '';
   expect(token.length).toBeGreaterThan(8);
 
@@ -349,13 +337,13 @@ test('an empty message from the service still shows the banner; Enter submits', 
   const top = topScreen(page);
   await openAccountScreen(page);
   service.inject({ action: 'login' }, { kind: 'json', value: { success: false, message: '' } }, 1);
-  await fillLogin(page, SUBSCRIBER.email, SUBSCRIBER.password);
-  await top.getByLabel('كلمة المرور', { exact: true }).press('Enter');
+  await fillLogin(page, SUBSCRIBER);
+  await top.getByLabel(PASSWORD, { exact: true }).press('Enter');
   const banner = top.locator('.login-error');
   await expect(banner).toBeVisible();
   await expect(banner).toHaveText('');
   await expect(banner).toHaveCSS('background-color', 'rgb(254, 242, 242)');
-  await expect(title(page)).toHaveText(SCREEN_TITLE);
+  await expect(title(page)).toHaveText(ACCOUNT_TITLE);
 });
 
 test('without its image the logo tile shows the graduation cap', async ({ page, openApp }) => {

@@ -6,27 +6,51 @@ import type { Page } from '@playwright/test';
 import type { DemoService, Fault } from '../demo-service/server.ts';
 import { RequestError } from '../src/core/network/RequestError.ts';
 import { listData, messageOf, readEnvelope } from '../src/models/envelope.ts';
-import { expect, test, topScreen } from './fixtures.ts';
+import { expect, storageKey, test } from './fixtures.ts';
+import { appErrors } from './guards.ts';
 import {
   answerAllAndFinish,
-  appErrors,
   closeResult,
-  expectSignedInHome,
   fillLogin,
   fillRegistration,
+  FIRST_LEVEL,
   FIRST_TRACK,
   goBack,
   openLesson,
   openLogin,
   openQuiz,
   openTrack,
+  optionTile,
+  pauseButton,
+  playButton,
+  SECOND_LEVEL,
   signIn,
-  storageKey,
   STUDENT,
   SUBSCRIBER,
   submitLogin,
   submitRegistration,
-} from './hostile.ts';
+  topScreen,
+  trackCard,
+  untilSignedInHome,
+} from './steps.ts';
+import {
+  ACTIVE_STATUS,
+  APP_NAME,
+  DEFAULT_BADGE,
+  DEFAULT_NAME,
+  FINISH_QUIZ,
+  LEAVE_QUIZ,
+  LOCKED,
+  MY_ACCOUNT,
+  NEW_ACCOUNT,
+  NEXT_QUESTION,
+  PLAY_FAILED,
+  RETRY,
+  SIGN_IN,
+  SIGNED_OUT_STATUS,
+  SUBSCRIPTION_STATUS,
+  WRONG_PASSWORD,
+} from './texts.ts';
 
 type ListTarget = 'tracks' | 'levels' | 'quiz';
 type AccountTarget = 'login' | 'register';
@@ -213,9 +237,7 @@ const FAULTS: readonly FaultCase[] = [
 // ---- the screens: how the faulted request is reached, what it shows, how the learner goes on ----
 
 const LOGIN_FAILED = 'تعذر الاتصال بالخادم. تأكد من اتصال الإنترنت';
-const LOGIN_REJECTED = 'البريد الإلكتروني أو كلمة المرور غير صحيحة';
 const REGISTER_FAILED = 'خطأ في إنشاء الحساب. قد يكون البريد مسجلاً بالفعل';
-const NARRATION_FAILED = 'تعذر تشغيل التسجيل الصوتي عبر الشبكة: ';
 
 interface Screen {
   readonly target: Target;
@@ -245,7 +267,7 @@ const SCREENS: readonly Screen[] = [
     },
     expected: prefixed('خطأ في الاتصال بالبوابة: ', 'تعذر تحميل المسارات'),
     recover: async (page) => {
-      await topScreen(page).getByRole('button', { name: 'إعادة المحاولة' }).click();
+      await topScreen(page).getByRole('button', { name: RETRY }).click();
       await expect(topScreen(page).getByText(FIRST_TRACK, { exact: true })).toBeVisible();
     },
   },
@@ -255,7 +277,7 @@ const SCREENS: readonly Screen[] = [
       await open();
     },
     trigger: async (page) => {
-      await topScreen(page).getByText(FIRST_TRACK, { exact: true }).click();
+      await trackCard(page).click();
     },
     expected: prefixed('خطأ في الاتصال: ', 'تعذر تحميل المستويات'),
     recover: async (page) => {
@@ -270,10 +292,10 @@ const SCREENS: readonly Screen[] = [
       await openTrack(page);
       await openLesson(page);
     },
-    trigger: openQuiz,
+    trigger: (page) => openQuiz(page),
     expected: prefixed('خطأ في جلب الأسئلة: ', 'لا توجد أسئلة متاحة لهذا المستوى'),
     recover: async (page) => {
-      await topScreen(page).getByRole('button', { name: 'الرجوع' }).click();
+      await topScreen(page).getByRole('button', { name: LEAVE_QUIZ }).click();
       await openQuiz(page);
       await expect(topScreen(page).getByText('السؤال 1 من 5')).toBeVisible();
     },
@@ -285,15 +307,15 @@ const SCREENS: readonly Screen[] = [
       await openLogin(page);
       await fillLogin(page, STUDENT);
     },
-    trigger: submitLogin,
+    trigger: (page) => submitLogin(page),
     expected: (outcome) => {
       if ('failureAnswer' in outcome)
         return outcome.failureAnswer ?? 'البريد أو كلمة المرور غير صحيحة';
-      return outcome.error.includes('401') ? LOGIN_REJECTED : LOGIN_FAILED;
+      return outcome.error.includes('401') ? WRONG_PASSWORD : LOGIN_FAILED;
     },
     recover: async (page) => {
       await submitLogin(page);
-      await expectSignedInHome(page);
+      await untilSignedInHome(page);
     },
   },
   {
@@ -309,12 +331,12 @@ const SCREENS: readonly Screen[] = [
         'secret12',
       );
     },
-    trigger: submitRegistration,
+    trigger: (page) => submitRegistration(page),
     expected: (outcome) =>
       'failureAnswer' in outcome ? (outcome.failureAnswer ?? 'فشل إنشاء الحساب') : REGISTER_FAILED,
     recover: async (page) => {
       await submitRegistration(page);
-      await expectSignedInHome(page);
+      await untilSignedInHome(page);
     },
   },
   {
@@ -325,12 +347,12 @@ const SCREENS: readonly Screen[] = [
       await openLesson(page);
     },
     trigger: async (page) => {
-      await topScreen(page).getByRole('button', { name: 'تشغيل', exact: true }).click();
+      await playButton(page).click();
     },
     // The text after the prefix is the browser's own account of the failure.
-    expected: () => new RegExp(`^${NARRATION_FAILED}\\S.*`),
+    expected: () => new RegExp(`^${PLAY_FAILED}\\S.*`),
     recover: async (page, c) => {
-      const play = topScreen(page).getByRole('button', { name: 'تشغيل', exact: true });
+      const play = playButton(page);
       await play.click();
       if (c.browserKeepsNarration) {
         // The control comes back for another try, and the lesson goes on to its quiz.
@@ -338,9 +360,7 @@ const SCREENS: readonly Screen[] = [
         await openQuiz(page);
         await expect(topScreen(page).getByText('السؤال 1 من 5')).toBeVisible();
       } else {
-        await expect(
-          topScreen(page).getByRole('button', { name: 'إيقاف مؤقت', exact: true }),
-        ).toBeVisible();
+        await expect(pauseButton(page)).toBeVisible();
       }
     },
   },
@@ -443,9 +463,6 @@ const STORED: readonly StoredCase[] = [
   { name: 'an empty value', raw: '' },
 ];
 
-const DEFAULT_NAME = 'متدرب زيلفيو';
-const DEFAULT_BADGE = '⭐ عضوية مجانية';
-
 function completedSet(list: readonly string[] | undefined): Set<number> {
   const set = new Set<number>();
   for (const entry of list ?? []) {
@@ -475,7 +492,7 @@ test.describe('stored values of the wrong kind under every key', () => {
       await expect(home.getByText(`مرحباً بك، ${name}`)).toBeVisible();
       await expect(home.getByText(c.text ?? DEFAULT_BADGE, { exact: true })).toBeVisible();
       await expect(
-        home.getByRole('banner').getByRole('button', { name: signedIn ? 'حسابي' : 'تسجيل الدخول' }),
+        home.getByRole('banner').getByRole('button', { name: signedIn ? MY_ACCOUNT : SIGN_IN }),
       ).toBeVisible();
       await expect(
         home.getByRole('group', { name: `المكتمل: ${c.list?.length ?? 0}` }),
@@ -488,7 +505,7 @@ test.describe('stored values of the wrong kind under every key', () => {
       await expect(
         levels.getByText(`${before.size} من أصل 4 مكتمل`, { exact: true }),
       ).toBeVisible();
-      await expect(levels.getByText('🔒 غير متاح لحسابك')).toHaveCount(rights ? 0 : 3);
+      await expect(levels.getByText(LOCKED)).toHaveCount(rights ? 0 : 3);
       const best = c.integer ?? 0;
       if (best > 0) await expect(levels.getByText(`الدرجة: ${best}%`)).toBeVisible();
 
@@ -507,20 +524,20 @@ test.describe('stored values of the wrong kind under every key', () => {
       await expect(home.getByRole('group', { name: `المكتمل: ${after.size}` })).toBeVisible();
 
       // The status screen and the account screen open as well.
-      await home.getByRole('banner').getByRole('button', { name: 'حالة الاشتراك' }).click();
+      await home.getByRole('banner').getByRole('button', { name: SUBSCRIPTION_STATUS }).click();
       const status = topScreen(page);
       if (!signedIn) {
-        await expect(status.getByText('سجّل الدخول بحسابك لعرض حالة اشتراكك')).toBeVisible();
-        await status.getByRole('button', { name: 'تسجيل الدخول' }).click();
+        await expect(status.getByText(SIGNED_OUT_STATUS)).toBeVisible();
+        await status.getByRole('button', { name: SIGN_IN }).click();
       } else {
         await expect(
-          status.getByText(rights ? 'اشتراكك فعّال' : 'لا يوجد اشتراك فعّال على هذا الحساب'),
+          status.getByText(rights ? ACTIVE_STATUS : 'لا يوجد اشتراك فعّال على هذا الحساب'),
         ).toBeVisible();
         await expect(status.getByText(name, { exact: true })).toBeVisible();
         await goBack(page);
         await openLogin(page);
       }
-      await expect(topScreen(page).getByRole('tab', { name: 'حساب جديد' })).toBeVisible();
+      await expect(topScreen(page).getByRole('tab', { name: NEW_ACCOUNT })).toBeVisible();
       expect(appErrors(consoleErrors)).toEqual([]);
     });
   }
@@ -570,9 +587,9 @@ test.describe('progress survives', () => {
   for (const [way, leave] of ways) {
     test(way, async ({ page, openApp }) => {
       await openApp();
-      await completeLevel(page, /مبادئ المحاسبة/);
+      await completeLevel(page, FIRST_LEVEL);
       const next = await leave(page);
-      await expect(next.getByText('أكاديمية زيلفيو المهنية').first()).toBeVisible();
+      await expect(next.getByText(APP_NAME).first()).toBeVisible();
       await expectCompleted(next, 1);
     });
   }
@@ -584,19 +601,19 @@ test.describe('progress survives', () => {
   }) => {
     await openApp();
     await signIn(page, SUBSCRIBER);
-    await completeLevel(page, /مبادئ المحاسبة/);
+    await completeLevel(page, FIRST_LEVEL);
 
     // Level 2 of the same track: the crash comes as its finish button is pressed, while the
     // track's completed list is being read and rewritten.
     await openTrack(page);
-    await openLesson(page, /القيود اليومية/);
+    await openLesson(page, SECOND_LEVEL);
     await openQuiz(page);
     const quiz = topScreen(page);
-    const finish = quiz.getByRole('button', { name: 'إنهاء وعرض النتيجة \u{1F3C1}' });
+    const finish = quiz.getByRole('button', { name: FINISH_QUIZ });
     while (!(await finish.isVisible())) {
-      await quiz.getByRole('button', { name: /^أ / }).click();
+      await optionTile(page).click();
       if (!(await finish.isVisible()))
-        await quiz.getByRole('button', { name: 'السؤال التالي \u2B05\uFE0F' }).click();
+        await quiz.getByRole('button', { name: NEXT_QUESTION }).click();
     }
     const context = page.context();
     const cdp = await context.newCDPSession(page);
@@ -608,7 +625,7 @@ test.describe('progress survives', () => {
 
     const next = await context.newPage();
     await next.goto(service.origin + '/');
-    await expect(next.getByRole('button', { name: 'حسابي' })).toBeVisible();
+    await expect(next.getByRole('button', { name: MY_ACCOUNT })).toBeVisible();
     // Level 1 is kept whatever became of level 2, and the stored list still reads.
     const levels = await next.evaluate(
       (key) => localStorage.getItem(key),

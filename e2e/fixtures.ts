@@ -1,6 +1,7 @@
 import { test as base, expect, type Page } from '@playwright/test';
 import { resolve } from 'node:path';
 import { startDemoService, type DemoService } from '../demo-service/server.ts';
+import { openHome } from './steps.ts';
 
 // Journeys run the built app (the product) against a demo service of their own, so that
 // accounts, progress and injected faults never leak from one test into another.
@@ -30,8 +31,7 @@ export const test = base.extend<Fixtures>({
   },
   openApp: async ({ page, service }, use) => {
     await use(async () => {
-      await page.goto(service.origin + '/');
-      await expect(page.getByText('أكاديمية زيلفيو المهنية').first()).toBeVisible();
+      await openHome(page, service.origin);
       return page;
     });
   },
@@ -39,9 +39,9 @@ export const test = base.extend<Fixtures>({
 
 export { expect };
 
-/** The screen on top of the navigation stack (screens below it are inert). */
-export function topScreen(page: Page) {
-  return page.locator('.academy-stack-entry:not([inert])');
+/** The preference store's entry for `key` as the web build keeps it. */
+export function storageKey(key: string): string {
+  return `CapacitorStorage.${key}`;
 }
 
 /**

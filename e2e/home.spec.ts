@@ -1,16 +1,35 @@
 import type { Locator, Page } from '@playwright/test';
 import type { DemoService } from '../demo-service/server.ts';
-import { test, expect, topScreen } from './fixtures.ts';
+import { test, expect } from './fixtures.ts';
+import {
+  backButton,
+  fillLogin,
+  FIRST_TRACK,
+  openLogin,
+  submitLogin,
+  SUBSCRIBER,
+  topScreen,
+} from './steps.ts';
+import {
+  ACCOUNT_STATUS,
+  ACCOUNT_TITLE,
+  DEFAULT_BADGE,
+  DEFAULT_NAME,
+  MY_ACCOUNT,
+  RETRY,
+  SEARCH_HINT,
+  SIGN_IN,
+  SUBSCRIPTION_STATUS,
+} from './texts.ts';
 
 // Requests are held with page.route below; a service worker would take them out of its reach.
 test.use({ serviceWorkers: 'block' });
 
-const SEARCH_HINT = 'ابحث عن مسار، مثلاً: محاسبة، ZATCA، إنجليزي...';
 const TRACKS_API = /\/academy\/api\.php\?action=tracks(&|$)/;
 
 // The sample catalogue in the service's order.
 const DEMO_ORDER = [
-  'المحاسبة المالية',
+  FIRST_TRACK,
   'المعايير الدولية لإعداد التقارير المالية',
   'الفوترة الإلكترونية (فاتورة)',
   'ضريبة القيمة المضافة',
@@ -92,14 +111,14 @@ test('shows the demo catalogue under the banner, search and statistics', async (
   await expectCount(page, 11);
   expect(await cardNames(page)).toEqual(DEMO_ORDER);
 
-  await expect(top.getByText('مرحباً بك، متدرب زيلفيو')).toBeVisible();
+  await expect(top.getByText(`مرحباً بك، ${DEFAULT_NAME}`)).toBeVisible();
   // Without rights: a chip of white at 24 %, in white.
-  const badge = top.getByText('⭐ عضوية مجانية');
+  const badge = top.getByText(DEFAULT_BADGE);
   await expect(badge).toBeVisible();
   await expect(badge).toHaveCSS('background-color', 'rgba(255, 255, 255, 0.24)');
   await expect(badge).toHaveCSS('color', 'rgb(255, 255, 255)');
   await expect(top.getByText('طوّر مهاراتك المهنية التفاعلية')).toBeVisible();
-  await expect(top.getByRole('button', { name: 'حالة الحساب' })).toBeVisible();
+  await expect(top.getByRole('button', { name: ACCOUNT_STATUS })).toBeVisible();
   await expect(top.getByPlaceholder(SEARCH_HINT)).toHaveValue('');
   await expect(top.getByText('11 مساراً معتمداً')).toBeVisible();
   for (const [label, value] of [
@@ -265,11 +284,11 @@ test('a refused connection shows the error view, and retry recovers', async ({
   await expect(top.getByRole('alert')).toHaveText(/^خطأ في الاتصال بالبوابة: .+/);
   await expect(header(page)).toHaveCount(0);
   // The app bar stays, with both actions.
-  await expect(top.getByRole('button', { name: 'حالة الاشتراك' })).toBeVisible();
-  await expect(top.getByRole('button', { name: 'تسجيل الدخول' })).toBeVisible();
+  await expect(top.getByRole('button', { name: SUBSCRIPTION_STATUS })).toBeVisible();
+  await expect(top.getByRole('button', { name: SIGN_IN })).toBeVisible();
 
   service.clearFaults();
-  await top.getByRole('button', { name: 'إعادة المحاولة' }).click();
+  await top.getByRole('button', { name: RETRY }).click();
   await expectCount(page, 11);
   await expect(top.getByRole('alert')).toHaveCount(0);
 });
@@ -283,7 +302,7 @@ test("a failure answer shows the service's message", async ({ openApp, service }
   const page = await openApp();
   const top = topScreen(page);
   await expect(top.getByRole('alert')).toHaveText('المنصة في صيانة مؤقتة');
-  await top.getByRole('button', { name: 'إعادة المحاولة' }).click();
+  await top.getByRole('button', { name: RETRY }).click();
   await expectCount(page, 11);
 });
 
@@ -294,19 +313,19 @@ test('a card opens the levels screen, and coming back reloads', async ({ openApp
 
   await cards(page).filter({ hasText: 'ضريبة القيمة المضافة' }).click();
   const levels = topScreen(page);
-  await expect(levels.getByRole('button', { name: 'رجوع' })).toBeVisible();
+  await expect(backButton(page)).toBeVisible();
   await expect(levels.getByPlaceholder(SEARCH_HINT)).toHaveCount(0);
 
-  await levels.getByRole('button', { name: 'رجوع' }).click();
+  await backButton(page).click();
   await expectCount(page, 11);
   expect(tracksRequests(service)).toBe(2);
 });
 
 // The bar's star, the banner's status chip and the account action, each with the screen it opens.
 for (const { control, name, opens } of [
-  { control: 'the star action', name: 'حالة الاشتراك', opens: 'حالة الاشتراك' },
-  { control: 'the status chip', name: 'حالة الحساب', opens: 'حالة الاشتراك' },
-  { control: 'the account action', name: 'تسجيل الدخول', opens: 'حساب أكاديمية زيلفيو' },
+  { control: 'the star action', name: SUBSCRIPTION_STATUS, opens: SUBSCRIPTION_STATUS },
+  { control: 'the status chip', name: ACCOUNT_STATUS, opens: SUBSCRIPTION_STATUS },
+  { control: 'the account action', name: SIGN_IN, opens: ACCOUNT_TITLE },
 ]) {
   test(`${control} opens its screen, and coming back reloads`, async ({ openApp, service }) => {
     const page = await openApp();
@@ -329,7 +348,7 @@ test('the keyboard opens a card as well', async ({ openApp, service }) => {
   await expectCount(page, 11);
   await cards(page).first().focus();
   await page.keyboard.press('Enter');
-  await expect(topScreen(page).getByRole('button', { name: 'رجوع' })).toBeVisible();
+  await expect(backButton(page)).toBeVisible();
   await page.goBack();
   await expectCount(page, 11);
   expect(tracksRequests(service)).toBe(2);
@@ -338,11 +357,11 @@ test('the keyboard opens a card as well', async ({ openApp, service }) => {
 test('a guest sees the sign-in action, with its tooltip', async ({ openApp }) => {
   const page = await openApp();
   const top = topScreen(page);
-  await expect(top.getByRole('button', { name: 'تسجيل الدخول' })).toBeVisible();
-  await expect(top.getByRole('button', { name: 'حسابي' })).toHaveCount(0);
+  await expect(top.getByRole('button', { name: SIGN_IN })).toBeVisible();
+  await expect(top.getByRole('button', { name: MY_ACCOUNT })).toHaveCount(0);
   // The tooltip is the same text as the accessible name, for both actions.
   const bar = top.locator('ion-toolbar');
-  for (const label of ['تسجيل الدخول', 'حالة الاشتراك']) {
+  for (const label of [SIGN_IN, SUBSCRIPTION_STATUS]) {
     await expect(
       bar.locator(`ion-button[title="${label}"]`).getByRole('button', { name: label, exact: true }),
     ).toBeVisible();
@@ -355,27 +374,25 @@ test('after signing in, the bar and banner follow the account, even when the lis
 }) => {
   const page = await openApp();
   await expectCount(page, 11);
-  await topScreen(page).getByRole('button', { name: 'تسجيل الدخول' }).click();
-  const login = topScreen(page);
-  await login.getByRole('textbox', { name: 'البريد الإلكتروني' }).fill('subscriber@demo.academy');
-  await login.getByLabel('كلمة المرور', { exact: true }).fill('subscriber123');
+  await openLogin(page);
+  await fillLogin(page, SUBSCRIBER);
   service.inject({ action: 'tracks' }, { kind: 'status', status: 503 }, 1);
-  await login.getByRole('button', { name: 'تسجيل الدخول', exact: true }).click();
+  await submitLogin(page);
 
   const home = topScreen(page);
   await expect(home.getByRole('alert')).toHaveText(/^خطأ في الاتصال بالبوابة: .*503/);
-  await expect(home.getByRole('button', { name: 'حسابي' })).toBeVisible();
-  await expect(home.getByRole('button', { name: 'تسجيل الدخول' })).toHaveCount(0);
+  await expect(home.getByRole('button', { name: MY_ACCOUNT })).toBeVisible();
+  await expect(home.getByRole('button', { name: SIGN_IN })).toHaveCount(0);
 
-  await home.getByRole('button', { name: 'إعادة المحاولة' }).click();
+  await home.getByRole('button', { name: RETRY }).click();
   await expectCount(page, 11);
-  await expect(home.getByText('مرحباً بك، نورة القحطاني')).toBeVisible();
+  await expect(home.getByText(`مرحباً بك، ${SUBSCRIBER.name}`)).toBeVisible();
   // With rights: a gold badge in navy, and the subscription chip.
   const badge = home.locator('.tracks-badge');
   await expect(badge).toHaveCSS('background-color', 'rgb(201, 168, 76)');
   await expect(badge).toHaveCSS('color', 'rgb(10, 22, 40)');
-  await expect(home.getByRole('button', { name: 'حالة الاشتراك' })).toHaveCount(2);
-  await expect(home.getByRole('button', { name: 'حالة الحساب' })).toHaveCount(0);
+  await expect(home.getByRole('button', { name: SUBSCRIPTION_STATUS })).toHaveCount(2);
+  await expect(home.getByRole('button', { name: ACCOUNT_STATUS })).toHaveCount(0);
 });
 
 test('a track name with markup shows as text', async ({ openApp, service, page }) => {

@@ -1,13 +1,21 @@
 import type { Locator, Page } from '@playwright/test';
 import type { DemoService } from '../demo-service/server.ts';
-import { test, expect, topScreen } from './fixtures.ts';
+import { test, expect } from './fixtures.ts';
+import {
+  FIRST_LEVEL as LEVEL_1,
+  FIRST_TRACK as TRACK,
+  goBack,
+  openLesson,
+  openTrack,
+  pauseButton,
+  playButton,
+  quizButton,
+  topScreen,
+} from './steps.ts';
+import { PLAY_FAILED } from './texts.ts';
 
 // Audio requests and their faults are the service's own; a service worker must not answer them.
 test.use({ serviceWorkers: 'block' });
-
-const TRACK = 'المحاسبة المالية';
-const LEVEL_1 = 'مبادئ المحاسبة والمعادلة المحاسبية';
-const PLAY_FAILED = 'تعذر تشغيل التسجيل الصوتي عبر الشبكة: ';
 
 // The player's element is never put in the page; every element that was asked to play is
 // collected here, so a test can check what is still sounding.
@@ -56,19 +64,13 @@ function audioRequests(service: DemoService): number {
   return service.requests.filter((r) => r.path.startsWith('/academy/audio/lessons/')).length;
 }
 
-async function openLesson(page: Page): Promise<void> {
-  await topScreen(page)
-    .getByRole('button', { name: new RegExp(TRACK) })
-    .first()
-    .click();
-  await topScreen(page).getByRole('list').getByRole('button').filter({ hasText: LEVEL_1 }).click();
+/** The first lesson of the first track, from the tracks screen. */
+async function openFirstLesson(page: Page): Promise<void> {
+  await openTrack(page);
+  await openLesson(page);
   await expect(topScreen(page).locator('ion-title')).toHaveText(`${TRACK} — مستوى 1`);
 }
 
-const playButton = (page: Page) =>
-  topScreen(page).getByRole('button', { name: 'تشغيل', exact: true });
-const pauseButton = (page: Page) =>
-  topScreen(page).getByRole('button', { name: 'إيقاف مؤقت', exact: true });
 const speedButton = (page: Page) => topScreen(page).getByRole('button', { name: /^سرعة التشغيل / });
 const slider = (page: Page) => topScreen(page).getByRole('slider', { name: 'موضع التشغيل' });
 const times = (page: Page) => topScreen(page).locator('.lesson-player-times span');
@@ -85,7 +87,7 @@ test('an opened lesson loads no audio: 0 of 1, both times 00:00, normal speed', 
   consoleErrors,
 }) => {
   const page = await openApp();
-  await openLesson(page);
+  await openFirstLesson(page);
   const top = topScreen(page);
   await expect(top.getByText('الشرح الصوتي السحابي (Edge-TTS)')).toBeVisible();
   await expect(top.getByText('صوت Zariyah الطبيعي الفخم 🎙️')).toBeVisible();
@@ -106,7 +108,7 @@ test('plays the narration, pauses, resumes where it stopped, and changes speed',
   service,
 }) => {
   const page = await openApp();
-  await openLesson(page);
+  await openFirstLesson(page);
   // A slow first answer, so that the loading indicator can be seen in place of the control.
   service.inject({ audio: true }, { kind: 'delayHeaders', ms: 1_000 }, 1);
   await playButton(page).click();
@@ -139,7 +141,7 @@ test('plays the narration, pauses, resumes where it stopped, and changes speed',
 
 test('the slider seeks, right to left, and never passes the end', async ({ openApp }) => {
   const page = await openApp();
-  await openLesson(page);
+  await openFirstLesson(page);
   await playButton(page).click();
   await expect(pauseButton(page)).toBeVisible();
   await pauseButton(page).click();
@@ -178,7 +180,7 @@ test('a refused narration shows the snack bar and the play control again', async
   service,
 }) => {
   const page = await openApp();
-  await openLesson(page);
+  await openFirstLesson(page);
   service.inject({ audio: true }, { kind: 'status', status: 404 });
   await playButton(page).click();
   const snack = page.locator('ion-toast.lesson-snackbar');
@@ -199,12 +201,12 @@ test('a refused narration shows the snack bar and the play control again', async
 
 test('leaving while the narration plays stops it', async ({ openApp }) => {
   const page = await openApp();
-  await openLesson(page);
+  await openFirstLesson(page);
   await playButton(page).click();
   await expect(pauseButton(page)).toBeVisible();
   expect((await media(page))[0]?.paused).toBe(false);
 
-  await topScreen(page).getByRole('button', { name: 'رجوع' }).click();
+  await goBack(page);
   await expect(topScreen(page).locator('ion-title')).toHaveText(`📊 ${TRACK}`);
   const after = await media(page);
   expect(after).toHaveLength(1);
@@ -217,11 +219,11 @@ test('leaving while the narration still loads: nothing sounds afterwards, no sna
   service,
 }) => {
   const page = await openApp();
-  await openLesson(page);
+  await openFirstLesson(page);
   service.inject({ audio: true }, { kind: 'delayHeaders', ms: 1_500 }, 1);
   await playButton(page).click();
   await expect(topScreen(page).getByRole('status', { name: 'جارٍ تحميل التسجيل' })).toBeVisible();
-  await topScreen(page).getByRole('button', { name: 'رجوع' }).click();
+  await goBack(page);
   await expect(topScreen(page).locator('ion-title')).toHaveText(`📊 ${TRACK}`);
   // Past the delayed answer: had the request survived, playback would have started by now.
   await page.waitForTimeout(2_500);
@@ -235,10 +237,10 @@ test('the quiz button pauses the narration and opens the quiz of this level', as
   service,
 }) => {
   const page = await openApp();
-  await openLesson(page);
+  await openFirstLesson(page);
   await playButton(page).click();
   await expect(pauseButton(page)).toBeVisible();
-  await topScreen(page).getByRole('button', { name: 'الانتقال إلى الاختبار التفاعلي 🎯' }).click();
+  await quizButton(page).click();
   await expect(topScreen(page).locator('ion-title')).not.toHaveText(`${TRACK} — مستوى 1`);
   await expect
     .poll(() =>
@@ -254,7 +256,7 @@ test('the quiz button pauses the narration and opens the quiz of this level', as
     ]);
   await expect.poll(async () => (await media(page))[0]?.paused).toBe(true);
 
-  await topScreen(page).getByRole('button', { name: 'رجوع' }).click();
+  await goBack(page);
   await expect(topScreen(page).locator('ion-title')).toHaveText(`${TRACK} — مستوى 1`);
   await expect(playButton(page)).toBeVisible();
 });

@@ -1,15 +1,28 @@
 import type { Locator, Page } from '@playwright/test';
 import type { DemoService, Fault } from '../demo-service/server.ts';
-import { DEMO_ACCOUNTS } from '../demo-service/server.ts';
-import { test, expect, topScreen, settleLayout } from './fixtures.ts';
+import { test, expect, settleLayout, storageKey } from './fixtures.ts';
+import {
+  FIRST_LEVEL as LEVEL_1,
+  FIRST_TRACK as TRACK,
+  fillLogin,
+  goBack,
+  openTrack,
+  SECOND_LEVEL as LEVEL_2,
+  submitLogin,
+  SUBSCRIBER,
+  topScreen,
+} from './steps.ts';
+import {
+  APP_NAME,
+  LEVELS_HEADING,
+  LOCKED,
+  PROGRESS_HEADING,
+  SIGN_IN,
+  SUBSCRIPTION_STATUS,
+} from './texts.ts';
 
 // Faults and request counts are the service's own; a service worker must not answer for it.
 test.use({ serviceWorkers: 'block' });
-
-const TRACK = 'المحاسبة المالية';
-const LEVEL_1 = 'مبادئ المحاسبة والمعادلة المحاسبية';
-const LEVEL_2 = 'القيود اليومية والترحيل إلى الأستاذ';
-const LOCKED = '🔒 غير متاح لحسابك';
 
 function levelsRequests(service: DemoService): number {
   return service.requests.filter((r) =>
@@ -25,18 +38,6 @@ function tile(page: Page, title: string): Locator {
   return tiles(page).filter({ hasText: title });
 }
 
-async function openTrack(page: Page): Promise<void> {
-  await topScreen(page)
-    .getByRole('button', { name: new RegExp(TRACK) })
-    .first()
-    .click();
-  await expect(topScreen(page).locator('ion-title')).toHaveText(`📊 ${TRACK}`);
-}
-
-async function back(page: Page): Promise<void> {
-  await topScreen(page).getByRole('button', { name: 'رجوع' }).click();
-}
-
 /** A tile's frame, drawn inside its edge. */
 function frameOf(locator: Locator): Promise<string> {
   return locator.evaluate((el) => getComputedStyle(el).boxShadow);
@@ -44,11 +45,10 @@ function frameOf(locator: Locator): Promise<string> {
 
 /** Progress the learner recorded on this device earlier, in the store's own form. */
 async function seedProgress(page: Page, entries: Record<string, string>): Promise<void> {
+  const stored = Object.entries(entries).map(([key, value]) => [storageKey(key), value] as const);
   await page.addInitScript((seed) => {
-    for (const [key, value] of Object.entries(seed)) {
-      localStorage.setItem(`CapacitorStorage.${key}`, value);
-    }
-  }, entries);
+    for (const [key, value] of seed) localStorage.setItem(key, value);
+  }, stored);
 }
 
 test('a guest sees level 1 open, the others locked, and a locked tap asks for a subscription', async ({
@@ -60,9 +60,10 @@ test('a guest sees level 1 open, the others locked, and a locked tap asks for a 
   await openTrack(page);
   const top = topScreen(page);
 
-  await expect(top.getByText('خارطة التقدم في المسار')).toBeVisible();
+  await expect(top.locator('ion-title')).toHaveText(`📊 ${TRACK}`);
+  await expect(top.getByText(PROGRESS_HEADING)).toBeVisible();
   await expect(top.getByText('0 من أصل 4 مكتمل')).toBeVisible();
-  await expect(top.getByRole('heading', { name: 'المستويات والدروس التدريبية:' })).toBeVisible();
+  await expect(top.getByRole('heading', { name: LEVELS_HEADING })).toBeVisible();
   await expect(tiles(page)).toHaveCount(4);
 
   const first = tile(page, LEVEL_1);
@@ -82,9 +83,9 @@ test('a guest sees level 1 open, the others locked, and a locked tap asks for a 
 
   expect(levelsRequests(service)).toBe(1);
   await tile(page, LEVEL_2).click();
-  await expect(topScreen(page).locator('ion-title')).toHaveText('حالة الاشتراك');
+  await expect(topScreen(page).locator('ion-title')).toHaveText(SUBSCRIPTION_STATUS);
 
-  await back(page);
+  await goBack(page);
   await expect(tile(page, LEVEL_2)).toContainText(LOCKED);
   expect(levelsRequests(service)).toBe(2);
   expect(service.requests.at(-1)?.query).toContainEqual(['track_code', 'ACC']);
@@ -102,7 +103,7 @@ test('an open level opens its lesson, by keyboard too, and leaving it reloads', 
   await expect(topScreen(page).locator('ion-title')).toHaveText(`${TRACK} — مستوى 1`);
   await expect(topScreen(page).getByRole('heading', { name: LEVEL_1 })).toBeVisible();
 
-  await back(page);
+  await goBack(page);
   await expect(tile(page, LEVEL_1)).toBeVisible();
   expect(levelsRequests(service)).toBe(2);
 });
@@ -159,21 +160,14 @@ test('signing in with the rights from the subscription screen opens every level'
   openApp,
   service,
 }) => {
-  const subscriber = DEMO_ACCOUNTS.find((a) => a.isSubscribed && a.role !== 'admin');
-  if (subscriber === undefined) throw new Error('the demo service has no subscriber');
   const page = await openApp();
   await openTrack(page);
   await tile(page, LEVEL_2).click();
-  await topScreen(page).getByRole('button', { name: 'تسجيل الدخول' }).first().click();
-  const form = topScreen(page);
-  await form.getByRole('textbox', { name: 'البريد الإلكتروني' }).fill(subscriber.email);
-  await form.getByLabel('كلمة المرور', { exact: true }).fill(subscriber.password);
-  await form
-    .getByRole('tabpanel')
-    .getByRole('button', { name: 'تسجيل الدخول', exact: true })
-    .click();
-  await expect(topScreen(page).locator('ion-title')).toHaveText('حالة الاشتراك');
-  await back(page);
+  await topScreen(page).getByRole('button', { name: SIGN_IN }).first().click();
+  await fillLogin(page, SUBSCRIBER);
+  await submitLogin(page);
+  await expect(topScreen(page).locator('ion-title')).toHaveText(SUBSCRIPTION_STATUS);
+  await goBack(page);
 
   await expect(tiles(page)).toHaveCount(4);
   await expect(topScreen(page).getByText(LOCKED)).toHaveCount(0);
@@ -216,9 +210,9 @@ for (const { name, fault, text, times = 1 } of failures) {
     await expect(message).toHaveText(text);
     // Only the text: no tiles, no progress card and no retry.
     await expect(tiles(page)).toHaveCount(0);
-    await expect(top.getByText('خارطة التقدم في المسار')).toHaveCount(0);
+    await expect(top.getByText(PROGRESS_HEADING)).toHaveCount(0);
     await expect(top.locator('ion-content').getByRole('button')).toHaveCount(0);
-    await back(page);
-    await expect(topScreen(page).getByText('أكاديمية زيلفيو المهنية')).toBeVisible();
+    await goBack(page);
+    await expect(topScreen(page).getByText(APP_NAME)).toBeVisible();
   });
 }

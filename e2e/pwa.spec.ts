@@ -2,8 +2,10 @@
 // keeps the service's answers, and a start without network that shows the app's own
 // connection-error view rather than the browser's offline page.
 import type { Page } from '@playwright/test';
-import { expect, test, topScreen } from './fixtures.ts';
-import { appErrors, FIRST_TRACK, openLesson, openTrack } from './hostile.ts';
+import { expect, test } from './fixtures.ts';
+import { appErrors } from './guards.ts';
+import { FIRST_TRACK, openLesson, openTrack, playNarration, topScreen } from './steps.ts';
+import { APP_NAME, RETRY } from './texts.ts';
 
 /**
  * Waits until the shell worker is active. It does not claim the page that installed it (a new
@@ -88,10 +90,7 @@ test('the shell worker keeps the app shell and none of the service answers', asy
   // Use the service in every way: tracks, levels, the narration.
   await openTrack(page);
   await openLesson(page);
-  await topScreen(page).getByRole('button', { name: 'تشغيل', exact: true }).click();
-  await expect(
-    topScreen(page).getByRole('button', { name: 'إيقاف مؤقت', exact: true }),
-  ).toBeVisible();
+  await playNarration(page);
 
   const cached = await cachedAddresses(page);
   const paths = cached.map((u) => new URL(u).pathname);
@@ -116,13 +115,13 @@ test('opened without network, the app starts and shows its own connection error,
   await context.setOffline(true);
   await page.reload();
   const home = topScreen(page);
-  await expect(page.getByText('أكاديمية زيلفيو المهنية').first()).toBeVisible();
+  await expect(page.getByText(APP_NAME).first()).toBeVisible();
   await expect(home.getByRole('alert')).toHaveText(/^خطأ في الاتصال بالبوابة: .+/);
   // The bundled face came from the shell too.
   expect(await page.evaluate(() => document.fonts.check('700 16px Cairo', 'أكاديمية'))).toBe(true);
 
   await context.setOffline(false);
-  await home.getByRole('button', { name: 'إعادة المحاولة' }).click();
+  await home.getByRole('button', { name: RETRY }).click();
   await expect(home.getByText(FIRST_TRACK, { exact: true })).toBeVisible();
   expect(appErrors(consoleErrors)).toEqual([]);
 });

@@ -1,6 +1,17 @@
 import type { Page } from '@playwright/test';
 import { sampleCatalogue, type QuestionRecord } from '../demo-service/catalogue.ts';
-import { test, expect, topScreen } from './fixtures.ts';
+import { test, expect } from './fixtures.ts';
+import { goBack, openLesson, openQuiz, openTrack, resultButton, topScreen } from './steps.ts';
+import {
+  BACK_TO_LEVELS,
+  EXPLANATION_HEADING,
+  FINISH_QUIZ,
+  LEAVE_QUIZ,
+  NEXT_QUESTION,
+  RESULT_TITLE,
+  RIGHT_FEEDBACK,
+  WRONG_FEEDBACK,
+} from './texts.ts';
 
 // The quiz of the first level of the first sample track, as the demo service sends it.
 const TRACK = sampleCatalogue.tracks.find((t) => t.code === 'ACC')!;
@@ -10,13 +21,6 @@ const QUESTIONS = sampleCatalogue.questions.filter(
 );
 const LEVELS_COUNT = sampleCatalogue.levels.filter((l) => l.track_code === 'ACC').length;
 
-const RIGHT_FEEDBACK = 'إجابة صحيحة ومتقنة! 🌟';
-const WRONG_FEEDBACK = 'إجابة غير صحيحة 💡';
-const EXPLANATION_HEADING = 'الشرح والتوضيح العلمي:';
-const NEXT = 'السؤال التالي ⬅️';
-const FINISH = 'إنهاء وعرض النتيجة 🏁';
-const RESULT_TITLE = '🎉 مبروك إكمال الاختبار!';
-const RETURN = 'العودة إلى المستويات';
 const LESSON_TITLE = `${TRACK.name_ar} — مستوى 1`;
 
 // The service spells the right option as a letter or a number.
@@ -45,12 +49,13 @@ function completedTile(page: Page) {
   return topScreen(page).getByText('المكتمل', { exact: true }).locator('..');
 }
 
-async function openQuiz(page: Page, count = QUESTIONS.length) {
+/** From the tracks screen to the first question of the level's quiz. */
+async function startQuiz(page: Page, count = QUESTIONS.length) {
   const top = topScreen(page);
-  await top.getByText(TRACK.name_ar, { exact: true }).click();
-  await top.getByText(LEVEL.title, { exact: true }).click();
+  await openTrack(page, TRACK.name_ar);
+  await openLesson(page, LEVEL.title);
   await expect(top.locator('ion-title')).toHaveText(LESSON_TITLE);
-  await top.getByRole('button', { name: /الانتقال إلى الاختبار التفاعلي/ }).click();
+  await openQuiz(page);
   await expect(top.locator('ion-title')).toHaveText(`السؤال 1 من ${count}`);
 }
 
@@ -64,8 +69,8 @@ async function takeQuiz(page: Page, right: boolean[]) {
     await expect(top.getByText(q.section, { exact: true })).toBeVisible();
     await expect(top.getByText(q.topic, { exact: true })).toBeVisible();
     // No button before an answer.
-    await expect(top.getByRole('button', { name: NEXT })).toHaveCount(0);
-    await expect(top.getByRole('button', { name: FINISH })).toHaveCount(0);
+    await expect(top.getByRole('button', { name: NEXT_QUESTION })).toHaveCount(0);
+    await expect(top.getByRole('button', { name: FINISH_QUIZ })).toHaveCount(0);
 
     const good = rightOption(q);
     const pick = right[i] ? good : good === 1 ? 2 : 1;
@@ -92,7 +97,7 @@ async function takeQuiz(page: Page, right: boolean[]) {
     await expect(top.getByRole('img', { name: 'إجابة خاطئة' })).toHaveCount(right[i] ? 0 : 1);
 
     const last = i === QUESTIONS.length - 1;
-    await top.getByRole('button', { name: last ? FINISH : NEXT }).click();
+    await top.getByRole('button', { name: last ? FINISH_QUIZ : NEXT_QUESTION }).click();
   }
 }
 
@@ -105,18 +110,18 @@ async function expectResult(page: Page, percentage: number, verdict: string, sco
       - paragraph: "${verdict}"
       - text: "${percentage}%"
       - paragraph: "أجبت على ${score} من أصل ${QUESTIONS.length} سؤال بشكل صحيح"
-      - button "${RETURN}"
+      - button "${BACK_TO_LEVELS}"
   `);
 }
 
 async function returnToLessonThenLevels(page: Page) {
-  await page.getByRole('button', { name: RETURN }).click();
+  await resultButton(page).click();
   await expect(page.getByRole('dialog')).toBeHidden();
   const top = topScreen(page);
   // The dialog and the quiz are gone; the lesson of the same level is on top.
   await expect(top.locator('ion-title')).toHaveText(LESSON_TITLE);
   await expect(page.locator('ion-title', { hasText: /^السؤال / })).toHaveCount(0);
-  await top.getByRole('button', { name: 'رجوع' }).click();
+  await goBack(page);
   await expect(top.locator('ion-title')).toHaveText(`${TRACK.icon} ${TRACK.name_ar}`);
 }
 
@@ -127,7 +132,7 @@ test('a finished quiz records the level and its best score; a lower attempt keep
   const page = await openApp();
   const top = topScreen(page);
   await expect(completedTile(page).getByText('0', { exact: true })).toBeVisible();
-  await openQuiz(page);
+  await startQuiz(page);
 
   await takeQuiz(page, [true, true, false, true, true]);
   await expectResult(page, 80, '🏆 أداء متميز جداً!', 4);
@@ -137,18 +142,18 @@ test('a finished quiz records the level and its best score; a lower attempt keep
   await expect(page.getByRole('dialog')).toBeHidden();
   await expect(top.locator('ion-title')).toHaveText(`السؤال 5 من 5`);
   await expect(top.getByText('النقاط: 4', { exact: true })).toBeVisible();
-  await top.getByRole('button', { name: FINISH }).click();
+  await top.getByRole('button', { name: FINISH_QUIZ }).click();
   await expectResult(page, 80, '🏆 أداء متميز جداً!', 4);
 
   await returnToLessonThenLevels(page);
   await expect(top.getByText('الدرجة: 80%', { exact: true })).toBeVisible();
   await expect(top.getByText(`1 من أصل ${LEVELS_COUNT} مكتمل`, { exact: true })).toBeVisible();
 
-  await top.getByRole('button', { name: 'رجوع' }).click();
+  await goBack(page);
   await expect(completedTile(page).getByText('1', { exact: true })).toBeVisible();
 
   // A second, weaker attempt: its own percentage in the dialog, the best score unchanged.
-  await openQuiz(page);
+  await startQuiz(page);
   await takeQuiz(page, [false, true, false, true, false]);
   await expectResult(page, 40, '💪 محاولة جيدة، راجع الدرس وجرب ثانية', 2);
   await returnToLessonThenLevels(page);
@@ -164,24 +169,24 @@ test('a failed load shows its message; leaving a quiz half way records nothing',
   const page = await openApp();
   const top = topScreen(page);
   service.inject({ action: 'quiz' }, { kind: 'status', status: 500 }, 1);
-  await top.getByText(TRACK.name_ar, { exact: true }).click();
-  await top.getByText(LEVEL.title, { exact: true }).click();
-  await top.getByRole('button', { name: /الانتقال إلى الاختبار التفاعلي/ }).click();
+  await openTrack(page, TRACK.name_ar);
+  await openLesson(page, LEVEL.title);
+  await openQuiz(page);
   await expect(top.locator('ion-title')).toHaveText('اختبار مستوى 1');
   await expect(
     top.getByText('خطأ في جلب الأسئلة: أجاب الخادم بالحالة 500', { exact: true }),
   ).toBeVisible();
-  await top.getByRole('button', { name: 'الرجوع' }).click();
+  await top.getByRole('button', { name: LEAVE_QUIZ }).click();
   await expect(top.locator('ion-title')).toHaveText(LESSON_TITLE);
 
   // Opened again, the quiz loads from scratch.
-  await top.getByRole('button', { name: /الانتقال إلى الاختبار التفاعلي/ }).click();
+  await openQuiz(page);
   const q = QUESTIONS[0]!;
   await tile(page, optionText(q, rightOption(q))).click();
   await expect(top.getByText('النقاط: 1', { exact: true })).toBeVisible();
-  await top.getByRole('button', { name: 'رجوع' }).click();
+  await goBack(page);
   await expect(top.locator('ion-title')).toHaveText(LESSON_TITLE);
-  await top.getByRole('button', { name: 'رجوع' }).click();
+  await goBack(page);
   await expect(top.getByText(`0 من أصل ${LEVELS_COUNT} مكتمل`, { exact: true })).toBeVisible();
   await expect(top.getByText(/^الدرجة: /)).toHaveCount(0);
 });
@@ -204,7 +209,7 @@ test('blank options, a right answer without a tile, and a dialog closed by a tap
   service.inject({ action: 'quiz' }, { kind: 'json', value: { success: true, data: [odd] } });
   const page = await openApp();
   const top = topScreen(page);
-  await openQuiz(page, 1);
+  await startQuiz(page, 1);
   await expect(top.getByText('موضوع وحيد', { exact: true })).toBeVisible();
 
   const tiles = top.locator('button.quiz-option');
@@ -216,7 +221,7 @@ test('blank options, a right answer without a tile, and a dialog closed by a tap
   await expect(top.getByRole('img', { name: 'الإجابة الصحيحة' })).toHaveCount(0);
   await expect(top.getByText('النقاط: 0', { exact: true })).toBeVisible();
 
-  await top.getByRole('button', { name: FINISH }).click();
+  await top.getByRole('button', { name: FINISH_QUIZ }).click();
   const dialog = page.getByRole('dialog');
   await expect(dialog).toMatchAriaSnapshot(`
     - dialog:
@@ -231,11 +236,11 @@ test('blank options, a right answer without a tile, and a dialog closed by a tap
     await page.mouse.click(8, 8);
     await expect(dialog).toBeHidden({ timeout: 500 });
   }).toPass();
-  await expect(top.getByRole('button', { name: FINISH })).toBeVisible();
+  await expect(top.getByRole('button', { name: FINISH_QUIZ })).toBeVisible();
 
   // The back arrow now leaves the quiz at once: the dialog has let go of the back action.
-  await top.getByRole('button', { name: 'رجوع' }).click();
+  await goBack(page);
   await expect(top.locator('ion-title')).toHaveText(LESSON_TITLE);
-  await top.getByRole('button', { name: 'رجوع' }).click();
+  await goBack(page);
   await expect(top.getByText(`1 من أصل ${LEVELS_COUNT} مكتمل`, { exact: true })).toBeVisible();
 });

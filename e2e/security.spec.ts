@@ -8,10 +8,10 @@ import { join, resolve } from 'node:path';
 import capacitorConfig from '../capacitor.config.ts';
 import type { DemoService } from '../demo-service/server.ts';
 import { contentSecurityPolicy } from '../tools/csp.ts';
-import { expect, test, topScreen } from './fixtures.ts';
+import { expect, storageKey, test } from './fixtures.ts';
+import { appErrors, watchPolicyViolations } from './guards.ts';
 import {
   answerAllAndFinish,
-  appErrors,
   closeResult,
   fillLogin,
   FIRST_TRACK,
@@ -20,13 +20,28 @@ import {
   openLogin,
   openQuiz,
   openTrack,
+  optionTile,
+  playButton,
+  playNarration,
   signIn,
-  storageKey,
   STUDENT,
   SUBSCRIBER,
   submitLogin,
-  watchPolicyViolations,
-} from './hostile.ts';
+  topScreen,
+} from './steps.ts';
+import {
+  ACTIVE_STATUS,
+  FINISH_QUIZ,
+  LEVELS_HEADING,
+  LOCKED,
+  MY_ACCOUNT,
+  NEW_ACCOUNT,
+  RETRY,
+  SIGN_IN,
+  SIGNED_OUT_STATUS,
+  SUBSCRIPTION_STATUS,
+  WRONG_PASSWORD,
+} from './texts.ts';
 
 const distDir = resolve(process.env.E2E_DIST ?? 'dist');
 
@@ -248,7 +263,7 @@ test('after sign-in the token is in no plain store, no log line and no request',
 
   // Walk on, so that the app has every chance to send or write it.
   await page.reload();
-  await expect(topScreen(page).getByRole('button', { name: 'حسابي' })).toBeVisible();
+  await expect(topScreen(page).getByRole('button', { name: MY_ACCOUNT })).toBeVisible();
   await openTrack(page);
   await openLesson(page);
   await openQuiz(page);
@@ -302,15 +317,12 @@ async function walkEveryScreen(page: Page, service: DemoService): Promise<void> 
   await home.getByRole('searchbox').fill('');
   service.inject({ action: 'tracks' }, { kind: 'status', status: 500 }, 1);
   await page.reload();
-  await home.getByRole('button', { name: 'إعادة المحاولة' }).click();
+  await home.getByRole('button', { name: RETRY }).click();
   await expect(home.getByText(FIRST_TRACK, { exact: true })).toBeVisible();
 
   await openTrack(page);
   await openLesson(page);
-  await topScreen(page).getByRole('button', { name: 'تشغيل', exact: true }).click();
-  await expect(
-    topScreen(page).getByRole('button', { name: 'إيقاف مؤقت', exact: true }),
-  ).toBeVisible();
+  await playNarration(page);
   await topScreen(page)
     .getByRole('button', { name: /سرعة التشغيل/ })
     .click();
@@ -318,24 +330,19 @@ async function walkEveryScreen(page: Page, service: DemoService): Promise<void> 
   await answerAllAndFinish(page);
   await closeResult(page);
   await goBack(page);
-  await topScreen(page)
-    .getByRole('button', { name: /🔒 غير متاح لحسابك/ })
-    .first()
-    .click();
-  await expect(topScreen(page).getByText('سجّل الدخول بحسابك لعرض حالة اشتراكك')).toBeVisible();
-  await topScreen(page).getByRole('button', { name: 'تسجيل الدخول' }).click();
+  await topScreen(page).getByRole('button', { name: LOCKED }).first().click();
+  await expect(topScreen(page).getByText(SIGNED_OUT_STATUS)).toBeVisible();
+  await topScreen(page).getByRole('button', { name: SIGN_IN }).click();
   await fillLogin(page, { email: SUBSCRIBER.email, password: 'wrong-password' });
   await submitLogin(page);
-  await expect(
-    topScreen(page).getByText('البريد الإلكتروني أو كلمة المرور غير صحيحة'),
-  ).toBeVisible();
+  await expect(topScreen(page).getByText(WRONG_PASSWORD)).toBeVisible();
   await fillLogin(page, SUBSCRIBER);
   await submitLogin(page);
-  await expect(topScreen(page).getByText('اشتراكك فعّال')).toBeVisible();
+  await expect(topScreen(page).getByText(ACTIVE_STATUS)).toBeVisible();
   await goBack(page);
   await goBack(page);
   await openLogin(page);
-  await topScreen(page).getByRole('tab', { name: 'حساب جديد' }).click();
+  await topScreen(page).getByRole('tab', { name: NEW_ACCOUNT }).click();
 }
 
 test('every request goes to the service origin, with no policy violation on any screen', async ({
@@ -479,16 +486,16 @@ for (const markup of MARKUP) {
 
     await signIn(page, STUDENT);
     await expect(text(home, `مرحباً بك، ${markup}`)).toBeVisible();
-    await home.getByRole('banner').getByRole('button', { name: 'حالة الاشتراك' }).click();
+    await home.getByRole('banner').getByRole('button', { name: SUBSCRIPTION_STATUS }).click();
     await expect(text(topScreen(page), markup)).toBeVisible();
     await expect(text(topScreen(page), `ينتهي في: ${markup}`)).toBeVisible();
     await expectNothingRan(page);
     await goBack(page);
 
-    // The badge chip shows the same text; the card is the button that holds it.
-    await home.getByRole('button', { name: markup }).first().click();
+    // The badge chip shows the same text; the card is the first button that holds it.
+    await openTrack(page, markup);
     const levels = topScreen(page);
-    await expect(levels.getByText('المستويات والدروس التدريبية:')).toBeVisible();
+    await expect(levels.getByText(LEVELS_HEADING)).toBeVisible();
     await expect(text(levels, markup)).toBeVisible();
     await openLesson(page, markup);
     await expect(text(topScreen(page), markup)).toBeVisible();
@@ -496,10 +503,10 @@ for (const markup of MARKUP) {
     await openQuiz(page);
     const quiz = topScreen(page);
     await expect(text(quiz, markup)).toBeVisible();
-    await quiz.getByRole('button', { name: /^أ / }).click();
+    await optionTile(page).click();
     await expect(quiz.getByText(markup, { exact: true })).toHaveCount(5);
     await expectNothingRan(page);
-    await quiz.getByRole('button', { name: /^إنهاء/ }).click();
+    await quiz.getByRole('button', { name: FINISH_QUIZ }).click();
     await closeResult(page);
     await goBack(page);
     await goBack(page);
@@ -561,7 +568,7 @@ test('a track code holding & = # spaces and Arabic stays one query value and one
   ]);
 
   await openLesson(page, /مستوى الرموز/);
-  await topScreen(page).getByRole('button', { name: 'تشغيل', exact: true }).click();
+  await playButton(page).click();
   await expect
     .poll(() => service.requests.filter((r) => r.path.startsWith('/academy/audio/')).length)
     .toBeGreaterThan(0);

@@ -1,5 +1,7 @@
 import type { Page } from '@playwright/test';
-import { test, expect, topScreen } from './fixtures.ts';
+import { test, expect } from './fixtures.ts';
+import { topScreen } from './steps.ts';
+import { ACCOUNT_TITLE, SIGN_IN, SUBSCRIPTION_STATUS } from './texts.ts';
 
 // A browser set to English (and to a dark system theme) still gets the Arabic, right-to-left,
 // light app.
@@ -69,8 +71,8 @@ test.describe('app-bar titles are centred on the bar, not in the room its contro
       await openApp();
       const top = topScreen(page);
       for (const [open, title] of [
-        ['حالة الاشتراك', 'حالة الاشتراك'],
-        ['تسجيل الدخول', 'حساب أكاديمية زيلفيو'],
+        [SUBSCRIPTION_STATUS, SUBSCRIPTION_STATUS],
+        [SIGN_IN, ACCOUNT_TITLE],
       ] as const) {
         await top.getByRole('button', { name: open, exact: true }).first().click();
         await expect(top.locator('ion-title')).toHaveText(title);
@@ -92,9 +94,9 @@ test('a default button is gold with a navy bold label and 12-unit corners; a car
 }) => {
   const page = await openApp();
   const top = topScreen(page);
-  await top.getByRole('button', { name: 'حالة الاشتراك', exact: true }).first().click();
+  await top.getByRole('button', { name: SUBSCRIPTION_STATUS, exact: true }).first().click();
   // A button of the toolkit's with no style of its own.
-  const button = top.locator('ion-button').filter({ hasText: 'تسجيل الدخول' });
+  const button = top.locator('ion-button').filter({ hasText: SIGN_IN });
   await expect(button).toBeVisible();
   const buttonStyle = await button.evaluate((host) => {
     const native = getComputedStyle(host.shadowRoot!.querySelector('.button-native')!);

@@ -9,27 +9,6 @@ export interface PreferenceStore {
   remove(key: string): Promise<void>;
 }
 
-/** An in-memory store for tests and tools. */
-export class MemoryPreferenceStore implements PreferenceStore {
-  readonly entries: Map<string, string>;
-
-  constructor(initial: Iterable<readonly [string, string]> = []) {
-    this.entries = new Map(initial);
-  }
-
-  async load(): Promise<Map<string, string>> {
-    return new Map(this.entries);
-  }
-
-  async set(key: string, raw: string): Promise<void> {
-    this.entries.set(key, raw);
-  }
-
-  async remove(key: string): Promise<void> {
-    this.entries.delete(key);
-  }
-}
-
 let shared: PreferenceStore | undefined;
 
 /** The process-wide store, created on first use: on the web it lives in localStorage. */

@@ -10,27 +10,6 @@ export interface SecureStore {
   remove(key: string): Promise<void>;
 }
 
-/** An in-memory store for tests. */
-export class MemorySecureStore implements SecureStore {
-  readonly entries: Map<string, string>;
-
-  constructor(initial: Iterable<readonly [string, string]> = []) {
-    this.entries = new Map(initial);
-  }
-
-  async get(key: string): Promise<string | undefined> {
-    return this.entries.get(key);
-  }
-
-  async set(key: string, value: string): Promise<void> {
-    this.entries.set(key, value);
-  }
-
-  async remove(key: string): Promise<void> {
-    this.entries.delete(key);
-  }
-}
-
 let shared: SecureStore | undefined;
 
 /** The process-wide store for this platform, created on first use. */

@@ -36,17 +36,6 @@ export class NativeUrlOpener implements UrlOpener {
   }
 }
 
-/** Records what it was asked to open; for tests. */
-export class RecordingUrlOpener implements UrlOpener {
-  readonly opened: string[] = [];
-  failWith: Error | undefined;
-
-  async open(url: string): Promise<void> {
-    this.opened.push(url);
-    if (this.failWith !== undefined) throw this.failWith;
-  }
-}
-
 let shared: UrlOpener | undefined;
 
 export function defaultUrlOpener(): UrlOpener {

@@ -4,8 +4,8 @@
 import * as fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { field, isJsonObject, parseJson, textForm, type JsonObject } from '../lib/json.ts';
-import { MemoryPreferenceStore, type PreferenceStore } from '../platform/preferences.ts';
-import { MemorySecureStore } from '../platform/secureStorage.ts';
+import type { PreferenceStore } from '../platform/preferences.ts';
+import { MemoryPreferenceStore, MemorySecureStore } from '../../testing/platformFakes.ts';
 import {
   DEFAULT_BADGE,
   DEFAULT_STUDENT_NAME,

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { isJsonObject, parseJson, type JsonObject } from '../lib/json.ts';
-import { MemoryPreferenceStore } from '../platform/preferences.ts';
-import { MemorySecureStore, type SecureStore } from '../platform/secureStorage.ts';
+import type { SecureStore } from '../platform/secureStorage.ts';
+import { MemoryPreferenceStore, MemorySecureStore } from '../../testing/platformFakes.ts';
 import { StorageService } from './StorageService.ts';
 
 function account(json: string): JsonObject {

@@ -1,12 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import type { ApiAnswer } from '../../core/network/ApiClient.ts';
 import { RequestError } from '../../core/network/RequestError.ts';
-import { MemoryPreferenceStore } from '../../core/platform/preferences.ts';
-import { MemorySecureStore } from '../../core/platform/secureStorage.ts';
-import { RecordingUrlOpener } from '../../core/platform/urlOpener.ts';
 import { StorageService } from '../../core/services/StorageService.ts';
 import type { JsonObject } from '../../core/lib/json.ts';
 import { FakeApi, answer, deferred, settle, spyStore } from '../../testing/fakes.ts';
+import {
+  MemoryPreferenceStore,
+  MemorySecureStore,
+  RecordingUrlOpener,
+} from '../../testing/platformFakes.ts';
 import { LoginScreenState, type TextField } from './LoginScreenState.ts';
 
 const ACCOUNT = {

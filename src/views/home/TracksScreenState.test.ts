@@ -1,11 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { RequestError } from '../../core/network/RequestError.ts';
 import type { ApiAnswer } from '../../core/network/ApiClient.ts';
-import { MemoryPreferenceStore } from '../../core/platform/preferences.ts';
-import { MemorySecureStore } from '../../core/platform/secureStorage.ts';
 import { StorageService } from '../../core/services/StorageService.ts';
 import { TrackModel } from '../../models/TrackModel.ts';
 import { FakeApi, answer, deferred, settle, spyStore } from '../../testing/fakes.ts';
+import { MemoryPreferenceStore, MemorySecureStore } from '../../testing/platformFakes.ts';
 import {
   CONNECTION_ERROR_PREFIX,
   LOAD_FAILED_TEXT,

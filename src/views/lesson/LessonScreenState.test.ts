@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { FakeAudioPlayer } from '../../core/platform/audioPlayer.fake.ts';
 import type { LessonModel } from '../../models/LessonModel.ts';
 import type { TrackModel } from '../../models/TrackModel.ts';
 import { deferred, settle } from '../../testing/fakes.ts';
+import { FakeAudioPlayer } from '../../testing/platformFakes.ts';
 import {
   LessonScreenState,
   PLAY_FAILED_PREFIX,

@@ -1,11 +1,10 @@
 import { describe, expect, it, vi } from 'vitest';
 import { RequestError } from '../../core/network/RequestError.ts';
-import { MemoryPreferenceStore } from '../../core/platform/preferences.ts';
-import { MemorySecureStore } from '../../core/platform/secureStorage.ts';
 import { StorageService } from '../../core/services/StorageService.ts';
 import { QuestionModel } from '../../models/QuestionModel.ts';
 import { TrackModel } from '../../models/TrackModel.ts';
 import { FakeApi, answer, deferred, settle, spyStore } from '../../testing/fakes.ts';
+import { MemoryPreferenceStore, MemorySecureStore } from '../../testing/platformFakes.ts';
 import {
   LOAD_ERROR_PREFIX,
   NO_QUESTIONS_AVAILABLE,

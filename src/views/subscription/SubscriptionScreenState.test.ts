@@ -1,9 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { MemoryPreferenceStore } from '../../core/platform/preferences.ts';
-import { MemorySecureStore } from '../../core/platform/secureStorage.ts';
 import { StorageService } from '../../core/services/StorageService.ts';
 import type { JsonObject } from '../../core/lib/json.ts';
 import { deferred, settle, spyStore } from '../../testing/fakes.ts';
+import { MemoryPreferenceStore, MemorySecureStore } from '../../testing/platformFakes.ts';
 import {
   SubscriptionScreenState,
   statusView,

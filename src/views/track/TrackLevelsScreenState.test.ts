@@ -1,12 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import type { ApiAnswer } from '../../core/network/ApiClient.ts';
 import { RequestError } from '../../core/network/RequestError.ts';
-import { MemoryPreferenceStore } from '../../core/platform/preferences.ts';
-import { MemorySecureStore } from '../../core/platform/secureStorage.ts';
 import { StorageService, type LearnerStore } from '../../core/services/StorageService.ts';
 import { LessonModel } from '../../models/LessonModel.ts';
 import { TrackModel } from '../../models/TrackModel.ts';
 import { FakeApi, answer, deferred, settle, spyStore, type Deferred } from '../../testing/fakes.ts';
+import { MemoryPreferenceStore, MemorySecureStore } from '../../testing/platformFakes.ts';
 import {
   CONNECTION_ERROR_PREFIX,
   LOAD_FAILED,

@@ -1,9 +1,75 @@
-// An in-memory player for tests: it records every call, answers each play with what the test
-// queued, and lets the test report states, durations and positions as a real player would.
-import type { AudioPlayer, MediaInfo, PlayerState, Unsubscribe } from './audioPlayer.ts';
+// Stand-ins for the platform adapters, for tests and for the benchmark's Node runs: stores that
+// keep their entries in memory, an opener that records what it was asked to open, and a player
+// that plays nothing but reports what a real one would.
+import type {
+  AudioPlayer,
+  MediaInfo,
+  PlayerState,
+  Unsubscribe,
+} from '../core/platform/audioPlayer.ts';
+import type { PreferenceStore } from '../core/platform/preferences.ts';
+import type { SecureStore } from '../core/platform/secureStorage.ts';
+import type { UrlOpener } from '../core/platform/urlOpener.ts';
+
+/** A preference store in memory; `entries` is what it holds, raw. */
+export class MemoryPreferenceStore implements PreferenceStore {
+  readonly entries: Map<string, string>;
+
+  constructor(initial: Iterable<readonly [string, string]> = []) {
+    this.entries = new Map(initial);
+  }
+
+  async load(): Promise<Map<string, string>> {
+    return new Map(this.entries);
+  }
+
+  async set(key: string, raw: string): Promise<void> {
+    this.entries.set(key, raw);
+  }
+
+  async remove(key: string): Promise<void> {
+    this.entries.delete(key);
+  }
+}
+
+/** A secure store in memory, in the clear. */
+export class MemorySecureStore implements SecureStore {
+  readonly entries: Map<string, string>;
+
+  constructor(initial: Iterable<readonly [string, string]> = []) {
+    this.entries = new Map(initial);
+  }
+
+  async get(key: string): Promise<string | undefined> {
+    return this.entries.get(key);
+  }
+
+  async set(key: string, value: string): Promise<void> {
+    this.entries.set(key, value);
+  }
+
+  async remove(key: string): Promise<void> {
+    this.entries.delete(key);
+  }
+}
+
+/** Records what it was asked to open, and fails with `failWith` when that is set. */
+export class RecordingUrlOpener implements UrlOpener {
+  readonly opened: string[] = [];
+  failWith: Error | undefined;
+
+  async open(url: string): Promise<void> {
+    this.opened.push(url);
+    if (this.failWith !== undefined) throw this.failWith;
+  }
+}
 
 type PlayReply = Error | Promise<void>;
 
+/**
+ * A player that records every call, answers each play with what the test queued, and lets the
+ * test report states, durations and positions as a real player would.
+ */
 export class FakeAudioPlayer implements AudioPlayer {
   readonly calls: string[] = [];
   readonly played: string[] = [];
