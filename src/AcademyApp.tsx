@@ -1,8 +1,8 @@
 import { IonApp, setupIonicReact } from '@ionic/react';
 import { useLayoutEffect } from 'react';
 import { AppTheme, themeCssVariables } from './core/theme/AppTheme.ts';
-import { NavigationStack } from './core/navigation/NavigationStack.tsx';
-import { LoadingView } from './core/ui/LoadingView.tsx';
+import { NavigationStack, type ScreenCodeViews } from './core/navigation/NavigationStack.tsx';
+import { ScreenFailedView, ScreenWaitingView } from './core/ui/ScreenCodeViews.tsx';
 import { TracksScreen } from './views/home/TracksScreen.tsx';
 
 import '@ionic/react/css/core.css';
@@ -42,16 +42,22 @@ function applyTheme(root: HTMLElement): void {
   }
 }
 
+/** What an entry shows while its screen's code is on its way, or when it could not be fetched. */
+const screenCode: ScreenCodeViews = {
+  waiting: ({ back }) => <ScreenWaitingView title={APP_TITLE} back={back} />,
+  failed: ({ back, retry }) => <ScreenFailedView title={APP_TITLE} back={back} onRetry={retry} />,
+};
+
 /**
- * The root: theme, locale and the navigation stack with the tracks screen at its bottom and the
- * loading view in an entry whose screen is still on its way.
+ * The root: theme, locale and the navigation stack with the tracks screen at its bottom, and
+ * the views of an entry whose screen's code is on its way or did not arrive.
  */
 export function AcademyApp() {
   // On the document root, so dialogs and anything else outside the app element share the theme.
   useLayoutEffect(() => applyTheme(document.documentElement), []);
   return (
     <IonApp>
-      <NavigationStack root={<TracksScreen />} fallback={<LoadingView />} />
+      <NavigationStack root={<TracksScreen />} screenCode={screenCode} />
     </IonApp>
   );
 }

@@ -1,5 +1,6 @@
 import { createRoot } from 'react-dom/client';
 import { AcademyApp, applyLocale, setupToolkit } from './AcademyApp.tsx';
+import { ScreenCodeError } from './core/navigation/lazyScreen.ts';
 
 /** Entry: binds the toolkit to the page and mounts the root. Nothing loads before the first screen. */
 export function main(): void {
@@ -7,7 +8,12 @@ export function main(): void {
   applyLocale(document);
   const container = document.getElementById('root');
   if (!container) throw new Error('missing #root');
-  createRoot(container).render(<AcademyApp />);
+  createRoot(container, {
+    // A screen whose code did not arrive says so in its own entry: no log of it.
+    onCaughtError: (error) => {
+      if (!(error instanceof ScreenCodeError)) console.error(error);
+    },
+  }).render(<AcademyApp />);
 }
 
 main();

@@ -1,8 +1,13 @@
-import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { useEffect } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { lazyScreen } from './lazyScreen.ts';
-import { NavigationStack, useNavigator, type Navigator } from './NavigationStack.tsx';
+import {
+  NavigationStack,
+  useNavigator,
+  type Navigator,
+  type ScreenCodeViews,
+} from './NavigationStack.tsx';
 
 // Each screen hands out its own navigator, as a screen's controls would use it.
 const navigators = new Map<string, Navigator>();
@@ -27,9 +32,55 @@ const settle = () => act(() => new Promise<void>((r) => setTimeout(r, 50)));
 /** The screen on top: the screens under it are hidden from the accessibility tree. */
 const top = () => screen.getByRole('heading').textContent;
 
+/** A back control as the app's bar has it: it pops the entry it is shown in. */
+function Back() {
+  const navigator = useNavigator();
+  return <button onClick={() => navigator.pop()}>رجوع</button>;
+}
+
+const screenCode: ScreenCodeViews = {
+  waiting: ({ back }) => (
+    <p>
+      انتظر
+      {back && <Back />}
+    </p>
+  ),
+  failed: ({ back, retry }) => (
+    <div role="alert">
+      تعذر التحميل
+      {back && <Back />}
+      <button onClick={retry}>إعادة المحاولة</button>
+    </div>
+  ),
+};
+
 async function showStack() {
-  render(<NavigationStack root={<Screen name="الرئيسية" />} fallback={<p>انتظر</p>} />);
+  // A failed code fetch is caught by its entry; React need not report it here.
+  render(<NavigationStack root={<Screen name="الرئيسية" />} screenCode={screenCode} />, {
+    onCaughtError: () => undefined,
+  });
   await waitFor(() => expect(navigators.has('الرئيسية')).toBe(true));
+}
+
+/** A screen kind whose code arrives, or fails to, when the test says; each fetch is counted. */
+function laterScreen() {
+  const fetches: Array<{ arrive(): void; fail(): void }> = [];
+  const later = lazyScreen(
+    () =>
+      new Promise<{ Screen: typeof Screen }>((resolve, reject) => {
+        fetches.push({
+          arrive: () => resolve({ Screen }),
+          fail: () => reject(new TypeError('Failed to fetch dynamically imported module')),
+        });
+      }),
+    (m) => m.Screen,
+  );
+  const fetch = (n: number) => {
+    const f = fetches[n];
+    if (!f) throw new Error(`no fetch ${n}`);
+    return f;
+  };
+  return { later, fetches, fetch };
 }
 
 async function open(from: string, name: string): Promise<void> {
@@ -131,19 +182,88 @@ describe('NavigationStack', () => {
     await waitFor(() => expect(top()).toBe('الرئيسية'));
   });
 
-  it("shows the root's fallback while a screen's code is on its way", async () => {
-    let arrive: (module: { Screen: typeof Screen }) => void = () => {};
-    const later = lazyScreen(
-      () => new Promise<{ Screen: typeof Screen }>((r) => (arrive = r)),
-      (m) => m.Screen,
-    );
+  it("shows the root's waiting view, with back, while a screen's code is on its way", async () => {
+    const { later, fetch } = laterScreen();
     await showStack();
     act(() => {
       void navigatorOf('الرئيسية').push(<later.Screen name="الحساب" />);
     });
     expect(await screen.findByText('انتظر')).toBeTruthy();
-    await act(async () => arrive({ Screen }));
+    await act(async () => fetch(0).arrive());
     await waitFor(() => expect(top()).toBe('الحساب'));
     expect(screen.queryByText('انتظر')).toBeNull();
+  });
+
+  it('leaves a waiting screen by its back, and the code arriving late changes nothing', async () => {
+    const { later, fetch } = laterScreen();
+    await showStack();
+    act(() => {
+      void navigatorOf('الرئيسية').push(<later.Screen name="الحساب" />);
+    });
+    fireEvent.click(await screen.findByRole('button', { name: 'رجوع' }));
+    await waitFor(() => expect(top()).toBe('الرئيسية'));
+    await act(async () => fetch(0).arrive());
+    await settle();
+    expect(top()).toBe('الرئيسية');
+    expect(document.querySelectorAll('[data-screen-entry]')).toHaveLength(1);
+  });
+
+  it('holds a failed code fetch in its entry, with back, and fetches again on retry', async () => {
+    const { later, fetches, fetch } = laterScreen();
+    await showStack();
+    act(() => {
+      void navigatorOf('الرئيسية').push(<later.Screen name="الحساب" />);
+    });
+    await act(async () => fetch(0).fail());
+    const alert = await screen.findByRole('alert');
+    expect(alert.textContent).toContain('تعذر التحميل');
+    // The screen under it is still there, and nothing was fetched again by itself.
+    expect(document.querySelector('[data-screen-entry="0"] h1')?.textContent).toBe('الرئيسية');
+    expect(fetches).toHaveLength(1);
+
+    fireEvent.click(screen.getByRole('button', { name: 'إعادة المحاولة' }));
+    expect(await screen.findByText('انتظر')).toBeTruthy();
+    expect(fetches).toHaveLength(2);
+    await act(async () => fetch(1).arrive());
+    await waitFor(() => expect(top()).toBe('الحساب'));
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+
+  it('leaves a failed screen by its back; the next push of that screen fetches again', async () => {
+    const { later, fetches, fetch } = laterScreen();
+    await showStack();
+    act(() => {
+      void navigatorOf('الرئيسية').push(<later.Screen name="الحساب" />);
+    });
+    await act(async () => fetch(0).fail());
+    fireEvent.click(await screen.findByRole('button', { name: 'رجوع' }));
+    await waitFor(() => expect(top()).toBe('الرئيسية'));
+    expect(screen.queryByRole('alert')).toBeNull();
+
+    act(() => {
+      void navigatorOf('الرئيسية').push(<later.Screen name="الحساب" />);
+    });
+    expect(await screen.findByText('انتظر')).toBeTruthy();
+    expect(fetches).toHaveLength(2);
+    await act(async () => fetch(1).arrive());
+    await waitFor(() => expect(top()).toBe('الحساب'));
+  });
+
+  it('lets an error that is not a code fetch go on up', async () => {
+    function Broken(): never {
+      throw new RangeError('a fault of the screen');
+    }
+    const quiet = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    try {
+      await showStack();
+      expect(() =>
+        act(() => {
+          void navigatorOf('الرئيسية').push(<Broken />);
+        }),
+      ).toThrow(RangeError);
+      expect(screen.queryByRole('alert')).toBeNull();
+    } finally {
+      quiet.mockRestore();
+    }
   });
 });

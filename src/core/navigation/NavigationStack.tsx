@@ -1,4 +1,5 @@
 import {
+  Component,
   Suspense,
   createContext,
   useCallback,
@@ -12,6 +13,7 @@ import {
 } from 'react';
 import { BackHistory, type BackTarget } from './BackHistory.ts';
 import { installHardwareBack } from './hardwareBack.ts';
+import { ScreenCodeError } from './lazyScreen.ts';
 
 export interface Navigator {
   /** Shows a screen on top; resolves with its pop result once it leaves, by any means. */
@@ -57,11 +59,26 @@ export function useNavigator(): Navigator {
   );
 }
 
+/** Where an entry shows its place-holder view: `back` is false for the root, which cannot go. */
+export interface EntryPlace {
+  readonly back: boolean;
+}
+
+/**
+ * What an entry shows in place of a screen whose code is not here. The root gives them, so that
+ * they can wear the app's own bar and the stack imports no UI part.
+ */
+export interface ScreenCodeViews {
+  /** While the code is on its way. */
+  waiting(place: EntryPlace): ReactNode;
+  /** When the code could not be fetched; `retry` fetches it again. */
+  failed(place: EntryPlace & { retry(): void }): ReactNode;
+}
+
 interface NavigationStackProps {
   /** The screen at the bottom, shown for the whole run. */
   root: ReactElement;
-  /** What an entry shows while the code of a lazily loaded screen is on its way. */
-  fallback: ReactNode;
+  screenCode: ScreenCodeViews;
 }
 
 /**
@@ -69,7 +86,7 @@ interface NavigationStackProps {
  * inert and hidden; each entry mirrors a browser-history entry, so the browser's back, the
  * Android back button and the app-bar back all go through the same pop.
  */
-export function NavigationStack({ root, fallback }: NavigationStackProps): ReactNode {
+export function NavigationStack({ root, screenCode }: NavigationStackProps): ReactNode {
   const [entries, setEntries] = useState<readonly Entry[]>([]);
   const nextId = useRef(1);
   const history = useMemo(() => new BackHistory(window), []);
@@ -109,7 +126,7 @@ export function NavigationStack({ root, fallback }: NavigationStackProps): React
 
   return (
     <StackContext.Provider value={control}>
-      <StackEntry id={0} top={entries.length === 0} fallback={fallback}>
+      <StackEntry id={0} top={entries.length === 0} screenCode={screenCode}>
         {root}
       </StackEntry>
       {entries.map((entry, index) => (
@@ -117,7 +134,7 @@ export function NavigationStack({ root, fallback }: NavigationStackProps): React
           key={entry.id}
           id={entry.id}
           top={index === entries.length - 1}
-          fallback={fallback}
+          screenCode={screenCode}
         >
           {entry.screen}
         </StackEntry>
@@ -129,11 +146,11 @@ export function NavigationStack({ root, fallback }: NavigationStackProps): React
 interface StackEntryProps {
   id: number;
   top: boolean;
-  fallback: ReactNode;
+  screenCode: ScreenCodeViews;
   children: ReactNode;
 }
 
-function StackEntry({ id, top, fallback, children }: StackEntryProps) {
+function StackEntry({ id, top, screenCode, children }: StackEntryProps) {
   const [entering] = useState(id !== 0);
   const ref = useCallback((el: HTMLDivElement | null) => {
     if (el) el.addEventListener('animationend', () => el.classList.remove('academy-entering'));
@@ -146,10 +163,48 @@ function StackEntry({ id, top, fallback, children }: StackEntryProps) {
       aria-hidden={top ? undefined : true}
       data-screen-entry={id}
     >
-      {/* Screens may be loaded lazily; until their code arrives the entry shows the fallback. */}
+      {/* Screens may be loaded lazily: until their code arrives the entry shows the waiting
+          view, and the failed view if it does not. */}
       <EntryContext.Provider value={id}>
-        <Suspense fallback={fallback}>{children}</Suspense>
+        <ScreenCodeBoundary failed={screenCode.failed} back={id !== 0}>
+          <Suspense fallback={screenCode.waiting({ back: id !== 0 })}>{children}</Suspense>
+        </ScreenCodeBoundary>
       </EntryContext.Provider>
     </div>
   );
+}
+
+interface ScreenCodeBoundaryProps {
+  failed: ScreenCodeViews['failed'];
+  back: boolean;
+  children: ReactNode;
+}
+
+interface BoundaryState {
+  readonly caught: { readonly error: unknown } | undefined;
+}
+
+/**
+ * Holds a failed code fetch inside its entry, so the rest of the stack stays up. Any other
+ * error is not this boundary's to handle and goes on up.
+ */
+class ScreenCodeBoundary extends Component<ScreenCodeBoundaryProps, BoundaryState> {
+  override state: BoundaryState = { caught: undefined };
+
+  static getDerivedStateFromError(error: unknown): BoundaryState {
+    return { caught: { error } };
+  }
+
+  override componentDidCatch(error: unknown): void {
+    if (error instanceof ScreenCodeError) error.renew();
+  }
+
+  readonly #retry = () => this.setState({ caught: undefined });
+
+  override render(): ReactNode {
+    const { caught } = this.state;
+    if (caught === undefined) return this.props.children;
+    if (!(caught.error instanceof ScreenCodeError)) throw caught.error;
+    return this.props.failed({ back: this.props.back, retry: this.#retry });
+  }
 }

@@ -1,0 +1,53 @@
+import { IonButton, IonContent } from '@ionic/react';
+import { cloudOfflineOutline, refresh } from 'ionicons/icons';
+import { AppBar } from './AppBar.tsx';
+import { Icon } from './Icon.tsx';
+import { LoadingView } from './LoadingView.tsx';
+import './ScreenCodeViews.css';
+
+export const SCREEN_CODE_FAILED_TEXT =
+  'تعذر تحميل هذه الشاشة. تحقق من اتصالك بالإنترنت ثم أعد المحاولة.';
+
+interface ScreenCodeViewProps {
+  /** The bar's title: the screen's own is not known before its code arrives. */
+  title: string;
+  /** Shows the bar's back control (every entry but the root). */
+  back: boolean;
+}
+
+/** A screen whose code is on its way: its bar, with back, over the spinner. */
+export function ScreenWaitingView({ title, back }: ScreenCodeViewProps) {
+  return (
+    <>
+      <AppBar title={title} back={back} />
+      <IonContent>
+        <LoadingView />
+      </IonContent>
+    </>
+  );
+}
+
+/** A screen whose code could not be fetched: its bar, with back, and a retry of the fetch. */
+export function ScreenFailedView({
+  title,
+  back,
+  onRetry,
+}: ScreenCodeViewProps & { onRetry(): void }) {
+  return (
+    <>
+      <AppBar title={title} back={back} />
+      <IonContent>
+        <div className="academy-center">
+          <Icon className="screen-code-failed-icon" icon={cloudOfflineOutline} />
+          <p className="screen-code-failed-message" role="alert">
+            {SCREEN_CODE_FAILED_TEXT}
+          </p>
+          <IonButton onClick={onRetry}>
+            <Icon slot="start" icon={refresh} />
+            إعادة المحاولة
+          </IonButton>
+        </div>
+      </IonContent>
+    </>
+  );
+}
