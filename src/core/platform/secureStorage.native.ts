@@ -1,9 +1,13 @@
 import { settleOnce } from '../lib/settleOnce.ts';
 import type { SecureStore } from './secureStorage.ts';
+import { guardStore } from './storeError.ts';
 
 type SecureStorageModule = typeof import('@aparajita/capacitor-secure-storage');
 
-/** The platform keychain (iOS) or keystore-backed storage (Android), loaded on first use. */
+/**
+ * The platform keychain (iOS) or keystore-backed storage (Android), loaded on first use. The
+ * plugin's failures come out as store errors with the app's own text.
+ */
 export class NativeSecureStore implements SecureStore {
   private readonly module = settleOnce<SecureStorageModule>(
     () => import('@aparajita/capacitor-secure-storage'),
@@ -13,19 +17,25 @@ export class NativeSecureStore implements SecureStore {
     return this.module.get();
   }
 
-  async get(key: string): Promise<string | undefined> {
-    const { SecureStorage } = await this.plugin();
-    const value = await SecureStorage.getItem(key);
-    return typeof value === 'string' ? value : undefined;
+  get(key: string): Promise<string | undefined> {
+    return guardStore('credentials', 'read', async () => {
+      const { SecureStorage } = await this.plugin();
+      const value = await SecureStorage.getItem(key);
+      return typeof value === 'string' ? value : undefined;
+    });
   }
 
-  async set(key: string, value: string): Promise<void> {
-    const { SecureStorage } = await this.plugin();
-    await SecureStorage.setItem(key, value);
+  set(key: string, value: string): Promise<void> {
+    return guardStore('credentials', 'write', async () => {
+      const { SecureStorage } = await this.plugin();
+      await SecureStorage.setItem(key, value);
+    });
   }
 
-  async remove(key: string): Promise<void> {
-    const { SecureStorage } = await this.plugin();
-    await SecureStorage.removeItem(key);
+  remove(key: string): Promise<void> {
+    return guardStore('credentials', 'write', async () => {
+      const { SecureStorage } = await this.plugin();
+      await SecureStorage.removeItem(key);
+    });
   }
 }
