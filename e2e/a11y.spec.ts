@@ -71,7 +71,23 @@ const STATES: readonly ScreenState[] = [
       await expect(topScreen(page).getByRole('button', { name: RETRY })).toBeVisible();
     },
   },
+  {
+    name: 'tracks: loading',
+    reach: async (page, service) => {
+      service.inject({ action: 'tracks' }, { kind: 'stall' });
+      await page.reload();
+      await expect(topScreen(page).getByRole('status', { name: 'جارٍ التحميل' })).toBeVisible();
+    },
+  },
   { name: 'levels: a guest with locked levels', reach: (page) => openTrack(page) },
+  {
+    name: 'levels: loading',
+    reach: async (page, service) => {
+      service.inject({ action: 'levels' }, { kind: 'stall' });
+      await topScreen(page).getByText(FIRST_TRACK, { exact: true }).click();
+      await expect(topScreen(page).getByRole('status', { name: 'جارٍ التحميل' })).toBeVisible();
+    },
+  },
   {
     name: 'levels: signed in with rights and a best score',
     reach: async (page) => {
@@ -109,6 +125,18 @@ const STATES: readonly ScreenState[] = [
     },
   },
   {
+    name: 'lesson: the narration loading',
+    reach: async (page, service) => {
+      service.inject({ audio: true }, { kind: 'stall', firstBytes: '' });
+      await openTrack(page);
+      await openLesson(page);
+      await topScreen(page).getByRole('button', { name: 'تشغيل', exact: true }).click();
+      await expect(
+        topScreen(page).getByRole('status', { name: 'جارٍ تحميل التسجيل' }),
+      ).toBeVisible();
+    },
+  },
+  {
     name: 'lesson: the narration failed',
     reach: async (page, service) => {
       service.inject({ audio: true }, { kind: 'status', status: 404 });
@@ -116,6 +144,16 @@ const STATES: readonly ScreenState[] = [
       await openLesson(page);
       await playButton(page).click();
       await expect(page.getByText(new RegExp(`^${PLAY_FAILED}`))).toBeVisible();
+    },
+  },
+  {
+    name: 'quiz: loading',
+    reach: async (page, service) => {
+      service.inject({ action: 'quiz' }, { kind: 'stall' });
+      await openTrack(page);
+      await openLesson(page);
+      await openQuiz(page);
+      await expect(topScreen(page).getByRole('status', { name: 'جارٍ التحميل' })).toBeVisible();
     },
   },
   {

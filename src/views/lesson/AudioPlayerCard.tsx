@@ -12,6 +12,7 @@ import {
 
 export const CARD_TITLE = 'الشرح الصوتي السحابي (Edge-TTS)';
 export const CARD_SUBTITLE = 'صوت Zariyah الطبيعي الفخم 🎙️';
+const AUDIO_LOADING = 'جارٍ تحميل التسجيل';
 
 interface AudioPlayerCardProps {
   fields: LessonFields;
@@ -34,8 +35,12 @@ export function AudioPlayerCard({
     <section className="lesson-player" aria-label={CARD_TITLE}>
       <div className="lesson-player-line">
         {fields.isAudioLoading ? (
-          <span className="lesson-player-control" role="status" aria-label="جارٍ تحميل التسجيل">
-            <IonSpinner name="circular" className="lesson-player-spinner" />
+          <span className="lesson-player-control" role="status" aria-label={AUDIO_LOADING}>
+            <IonSpinner
+              name="circular"
+              className="lesson-player-spinner"
+              aria-label={AUDIO_LOADING}
+            />
           </span>
         ) : (
           <button
