@@ -244,3 +244,49 @@ test('blank options, a right answer without a tile, and a dialog closed by a tap
   await goBack(page);
   await expect(top.getByText(`1 من أصل ${LEVELS_COUNT} مكتمل`, { exact: true })).toBeVisible();
 });
+
+test('the progress bar is in the main region and stays in view over a scrolled question', async ({
+  page,
+  openApp,
+}) => {
+  await page.setViewportSize({ width: 320, height: 568 });
+  await openApp();
+  await openQuiz(page);
+  const top = topScreen(page);
+  await tile(page, optionText(QUESTIONS[0]!, 1)).click();
+  await expect(top.getByText(EXPLANATION_HEADING)).toBeVisible();
+
+  const bar = top.getByRole('progressbar', { name: 'التقدم في الاختبار' });
+  // Landmarks are found in the rendered tree: slotted content belongs to its slot.
+  const landmarks = await bar.evaluate((el) => {
+    const found: string[] = [];
+    let node: Node | null = el;
+    while (node !== null) {
+      if (node instanceof Element) {
+        const role = node.getAttribute('role') ?? '';
+        if (['main', 'banner', 'contentinfo', 'navigation', 'region'].includes(role)) {
+          found.push(role);
+        } else if (['main', 'nav', 'aside'].includes(node.localName)) found.push(node.localName);
+      }
+      const slot: HTMLSlotElement | null = node instanceof Element ? node.assignedSlot : null;
+      node =
+        slot ?? (node.parentNode instanceof ShadowRoot ? node.parentNode.host : node.parentNode);
+    }
+    return found;
+  });
+  expect(landmarks).toContain('main');
+
+  const scrolled = await top.locator('ion-content').evaluate(async (el: HTMLIonContentElement) => {
+    await el.scrollToBottom(0);
+    return (await el.getScrollElement()).scrollTop;
+  });
+  expect(scrolled).toBeGreaterThan(0);
+  await expect(top.getByText(QUESTIONS[0]!.explanation, { exact: true })).toBeInViewport();
+  await expect(bar).toBeInViewport();
+  const [barBox, headerBox] = await Promise.all([
+    bar.boundingBox(),
+    top.locator('ion-header').boundingBox(),
+  ]);
+  // Right under the app bar, as before.
+  expect(Math.abs(barBox!.y - (headerBox!.y + headerBox!.height))).toBeLessThanOrEqual(1);
+});

@@ -79,9 +79,9 @@ export function QuizScreen({ track, levelNo }: QuizScreenProps) {
   return (
     <>
       <QuizAppBar index={s.currentIndex} count={count} score={s.score} />
-      <QuizProgress value={(s.currentIndex + 1) / count} />
       <QuestionBody
         key={s.currentIndex}
+        progress={(s.currentIndex + 1) / count}
         question={question}
         answered={s.answered}
         selectedOption={s.selectedOption}
@@ -135,6 +135,8 @@ const NextBar = memo(function NextBar({
 });
 
 interface QuestionBodyProps {
+  /** The share of the quiz reached, this question included. */
+  progress: number;
   question: QuestionModel;
   answered: boolean;
   selectedOption: number | undefined;
@@ -144,6 +146,7 @@ interface QuestionBodyProps {
 }
 
 const QuestionBody = memo(function QuestionBody({
+  progress,
   question,
   answered,
   selectedOption,
@@ -157,6 +160,8 @@ const QuestionBody = memo(function QuestionBody({
   const right = selectedOption === question.correctAnswer;
   return (
     <IonContent className="quiz-content">
+      {/* Inside the main region, held under the app bar while the question scrolls. */}
+      <QuizProgress value={progress} />
       <div className="quiz-body">
         {(question.section.length > 0 || question.topic.length > 0) && (
           <div className="quiz-chips">
