@@ -260,3 +260,44 @@ test('the quiz button pauses the narration and opens the quiz of this level', as
   await expect(topScreen(page).locator('ion-title')).toHaveText(`${TRACK} — مستوى 1`);
   await expect(playButton(page)).toBeVisible();
 });
+
+test('the keyboard moves the slider by five seconds, forward to the left, with a spoken value', async ({
+  openApp,
+}) => {
+  const page = await openApp();
+  await openLesson(page);
+  await playButton(page).click();
+  await expect(pauseButton(page)).toBeVisible();
+  await pauseButton(page).click();
+  await expect
+    .poll(async () => Number(await slider(page).getAttribute('aria-valuemax')))
+    .toBeGreaterThan(15_000);
+  const max = Number(await slider(page).getAttribute('aria-valuemax'));
+  const total = `00:${String(Math.trunc(max / 1000)).padStart(2, '0')}`;
+  await slider(page).focus();
+  await page.keyboard.press('Home');
+  await expect(slider(page)).toHaveAttribute('aria-valuenow', '0');
+
+  // Right to left, the end of the narration is on the left.
+  for (const [key, at] of [
+    ['ArrowLeft', 5],
+    ['ArrowLeft', 10],
+    ['ArrowRight', 5],
+    ['ArrowUp', 10],
+    ['ArrowDown', 5],
+    ['ArrowRight', 0],
+    ['ArrowRight', 0],
+  ] as const) {
+    await page.keyboard.press(key);
+    await expect(slider(page)).toHaveAttribute('aria-valuenow', String(at * 1000));
+    const text = `00:${String(at).padStart(2, '0')}`;
+    await expect(slider(page)).toHaveAttribute('aria-valuetext', `${text} من ${total}`);
+    await expect(times(page).first()).toHaveText(text);
+  }
+  // The end is reached and never passed.
+  await page.keyboard.press('End');
+  await expect(slider(page)).toHaveAttribute('aria-valuenow', String(max));
+  await page.keyboard.press('ArrowLeft');
+  await expect(slider(page)).toHaveAttribute('aria-valuenow', String(max));
+  await expect(slider(page)).toHaveAttribute('aria-valuetext', `${total} من ${total}`);
+});

@@ -1,4 +1,5 @@
 import { IonSpinner, type RangeCustomEvent } from '@ionic/react';
+import { useEffect, useRef, type KeyboardEvent } from 'react';
 import { pause, play } from 'ionicons/icons';
 import { IonRange } from '../../core/ui/toolkitControls.ts';
 import { Icon } from '../../core/ui/Icon.tsx';
@@ -13,6 +14,24 @@ import {
 export const CARD_TITLE = 'الشرح الصوتي السحابي (Edge-TTS)';
 export const CARD_SUBTITLE = 'صوت Zariyah الطبيعي الفخم 🎙️';
 const AUDIO_LOADING = 'جارٍ تحميل التسجيل';
+/** How far one arrow key moves the position; a drag or a tap still seeks to the millisecond. */
+const KEY_STEP_MS = 5000;
+
+/**
+ * The position a key moves the slider to, or undefined for a key the slider does not take.
+ * Right to left, the end of the narration lies on the left, so the left arrow moves forward.
+ */
+function keyTarget(key: string, rtl: boolean, value: number, max: number): number | undefined {
+  const forward = rtl ? 'ArrowLeft' : 'ArrowRight';
+  const back = rtl ? 'ArrowRight' : 'ArrowLeft';
+  let target: number;
+  if (key === forward || key === 'ArrowUp') target = value + KEY_STEP_MS;
+  else if (key === back || key === 'ArrowDown') target = value - KEY_STEP_MS;
+  else if (key === 'Home') target = 0;
+  else if (key === 'End') target = max;
+  else return undefined;
+  return Math.min(Math.max(target, 0), max);
+}
 
 interface AudioPlayerCardProps {
   fields: LessonFields;
@@ -31,6 +50,32 @@ export function AudioPlayerCard({
   const playLabel = fields.isPlaying ? 'إيقاف مؤقت' : 'تشغيل';
   const speed = rateLabel(fields.playbackRate);
   const speedLabel = `سرعة التشغيل ${speed}`;
+  const max = sliderMax(fields.duration);
+  const value = sliderValue(fields.position, fields.duration);
+  const valueText = `${formatDuration(value)} من ${formatDuration(fields.duration)}`;
+
+  // The toolkit's slider names no value text and steps by its own step, which also rounds a
+  // drag: the value text is set on its knob, and the keys are taken before they reach it.
+  const range = useRef<HTMLIonRangeElement>(null);
+  useEffect(() => {
+    // The knob appears with the slider's first render, a frame or two after it is mounted.
+    let frame = 0;
+    const label = (tries: number) => {
+      const knob = range.current?.shadowRoot?.querySelector('[role="slider"]');
+      if (knob) knob.setAttribute('aria-valuetext', valueText);
+      else if (tries > 0) frame = requestAnimationFrame(() => label(tries - 1));
+    };
+    label(10);
+    return () => cancelAnimationFrame(frame);
+  }, [valueText]);
+  const onKeyDownCapture = (event: KeyboardEvent<HTMLIonRangeElement>) => {
+    const rtl = getComputedStyle(event.currentTarget).direction === 'rtl';
+    const target = keyTarget(event.key, rtl, value, max);
+    if (target === undefined) return;
+    event.preventDefault();
+    event.stopPropagation();
+    if (target !== value) onSeek(target);
+  };
   return (
     <section className="lesson-player" aria-label={CARD_TITLE}>
       <div className="lesson-player-line">
@@ -68,11 +113,13 @@ export function AudioPlayerCard({
         </button>
       </div>
       <IonRange
+        ref={range}
         className="lesson-player-slider"
         aria-label="موضع التشغيل"
         min={0}
-        max={sliderMax(fields.duration)}
-        value={sliderValue(fields.position, fields.duration)}
+        max={max}
+        value={value}
+        onKeyDownCapture={onKeyDownCapture}
         onIonInput={(event: RangeCustomEvent) => {
           const value = event.detail.value;
           if (typeof value === 'number') onSeek(value);
