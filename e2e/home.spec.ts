@@ -412,3 +412,38 @@ test('a track name with markup shows as text', async ({ openApp, service, page }
   await expect(topScreen(page).locator('img[src="x"]')).toHaveCount(0);
   expect(dialogs).toEqual([]);
 });
+
+test('a pull shows one spinner, the centred one of the loading list', async ({ openApp }) => {
+  const page = await openApp();
+  const top = topScreen(page);
+  const release = await holdTracks(page);
+  await pullDown(page);
+  await expect(top.locator('ion-refresher')).toHaveClass(/refresher-refreshing/);
+  await expect(top.getByRole('status')).toBeVisible();
+  // Every spinner drawn on screen, the pull wrapper's included (its own lie in its shadow tree).
+  const spinners = await page.evaluate(() => {
+    const found: string[] = [];
+    const visit = (root: Document | ShadowRoot) => {
+      for (const el of Array.from(root.querySelectorAll('*'))) {
+        if (el.localName === 'ion-spinner') {
+          const box = el.getBoundingClientRect();
+          const style = getComputedStyle(el);
+          const drawn =
+            box.width > 0 &&
+            box.height > 0 &&
+            style.visibility !== 'hidden' &&
+            style.opacity !== '0';
+          if (drawn && el.closest('[inert]') === null) {
+            found.push(el.closest('ion-refresher') ? 'refresher' : 'list');
+          }
+        }
+        if (el.shadowRoot) visit(el.shadowRoot);
+      }
+    };
+    visit(document);
+    return found;
+  });
+  expect(spinners).toEqual(['list']);
+  release();
+  await expect(cards(page).first()).toBeVisible();
+});

@@ -96,7 +96,8 @@ export function TracksScreen() {
       <IonContent className="tracks-content">
         {/* Kept mounted through the load it started, so it can wait for it to finish. */}
         <IonRefresher slot="fixed" disabled={!listShown && !pulling} onIonRefresh={pullToRefresh}>
-          <IonRefresherContent />
+          {/* While it loads, the list's own centred indicator turns: the pull shows no second. */}
+          <IonRefresherContent refreshingSpinner={null} />
         </IonRefresher>
         <TracksBody state={state} onOpenSubscription={openSubscription} />
       </IonContent>
