@@ -447,3 +447,15 @@ test('a pull shows one spinner, the centred one of the loading list', async ({ o
   release();
   await expect(cards(page).first()).toBeVisible();
 });
+
+test('the sign-in pictogram is mirrored right to left only', async ({ openApp }) => {
+  const page = await openApp();
+  const bar = topScreen(page).getByRole('banner');
+  const transform = (name: string) =>
+    bar
+      .locator(`ion-button[title="${name}"] .academy-icon`)
+      .evaluate((el) => new DOMMatrix(getComputedStyle(el).transform).a);
+  expect(await transform('تسجيل الدخول')).toBe(-1);
+  await page.evaluate(() => (document.documentElement.dir = 'ltr'));
+  expect(await transform('تسجيل الدخول')).toBe(1);
+});

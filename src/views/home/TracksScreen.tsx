@@ -143,7 +143,12 @@ function TracksAppBar({ isLoggedIn, onSubscription, onLogin }: TracksAppBarProps
             <Icon slot="icon-only" className="tracks-appbar-star" icon={starBadge} />
           </IonButton>
           <IonButton fill="clear" aria-label={accountLabel} title={accountLabel} onClick={onLogin}>
-            <Icon slot="icon-only" icon={isLoggedIn ? personCircle : logInOutline} />
+            {/* The sign-in arrow points along the reading direction; the person does not. */}
+            <Icon
+              slot="icon-only"
+              icon={isLoggedIn ? personCircle : logInOutline}
+              flipRtl={!isLoggedIn}
+            />
           </IonButton>
         </>
       }
