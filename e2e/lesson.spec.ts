@@ -265,7 +265,7 @@ test('the keyboard moves the slider by five seconds, forward to the left, with a
   openApp,
 }) => {
   const page = await openApp();
-  await openLesson(page);
+  await openFirstLesson(page);
   await playButton(page).click();
   await expect(pauseButton(page)).toBeVisible();
   await pauseButton(page).click();

@@ -251,7 +251,7 @@ test('the progress bar is in the main region and stays in view over a scrolled q
 }) => {
   await page.setViewportSize({ width: 320, height: 568 });
   await openApp();
-  await openQuiz(page);
+  await startQuiz(page);
   const top = topScreen(page);
   await tile(page, optionText(QUESTIONS[0]!, 1)).click();
   await expect(top.getByText(EXPLANATION_HEADING)).toBeVisible();
