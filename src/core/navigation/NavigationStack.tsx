@@ -92,8 +92,11 @@ export function NavigationStack({ root, screenCode }: NavigationStackProps): Rea
   const history = useMemo(() => new BackHistory(window), []);
 
   useEffect(() => {
-    installHardwareBack(() => history.depth);
-    return () => history.dispose();
+    const removeHardwareBack = installHardwareBack(() => history.depth);
+    return () => {
+      removeHardwareBack();
+      history.dispose();
+    };
   }, [history]);
 
   const control = useMemo<StackControl>(() => {
