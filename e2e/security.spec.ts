@@ -252,9 +252,13 @@ test('after sign-in the token is in no plain store, no log line and no request',
   page.on('request', (r) => sent.push(r.allHeaders().then((h) => describeRequest(r, h))));
 
   await openApp();
-  const answer = page.waitForResponse((r) => r.url().includes('action=login'));
+  // The body is read the moment the answer arrives: once the account screen has popped and home
+  // has reloaded, the browser may no longer hand it out.
+  const answer = page
+    .waitForResponse((r) => r.url().includes('action=login'))
+    .then((r) => r.text());
   await signIn(page, STUDENT);
-  const body: unknown = await (await answer).json();
+  const body: unknown = JSON.parse(await answer);
   const token = Reflect.get(Object(Reflect.get(Object(body), 'data')), 'token');
   expect(typeof token === 'string' && token.length >= 16).toBe(true);
   const secret = String(token);
