@@ -83,6 +83,40 @@ describe('percentage and verdict', () => {
     expect(verdictFor(percentage)).toBe(verdict);
   });
 
+  // Exact halves round up, also where a double lands just below them (23/40 · 100 = 57.4999…).
+  it.each([
+    { score: 23, total: 40, percentage: 58 },
+    { score: 46, total: 80, percentage: 58 },
+    { score: 29, total: 200, percentage: 15 },
+    { score: 57, total: 200, percentage: 29 },
+    { score: 113, total: 200, percentage: 57 },
+    { score: 1, total: 8, percentage: 13 },
+    { score: 7, total: 8, percentage: 88 },
+    { score: 3, total: 8, percentage: 38 },
+    { score: 1, total: 40, percentage: 3 },
+    { score: 1, total: 200, percentage: 1 },
+    { score: 199, total: 200, percentage: 100 },
+    { score: 1, total: 201, percentage: 0 },
+    { score: 200, total: 201, percentage: 100 },
+    { score: 5, total: 5, percentage: 100 },
+  ])('$score of $total is exactly $percentage%', ({ score, total, percentage }) => {
+    expect(quizPercentage(score, total)).toBe(percentage);
+  });
+
+  it('agrees with the exact rational rounding for every quiz of up to 250 questions', () => {
+    const wrong: string[] = [];
+    for (let total = 1; total <= 250; total++) {
+      for (let score = 0; score <= total; score++) {
+        // 100·s/t rounded half up, compared as whole numbers: (p - ½)·t ≤ 100·s < (p + ½)·t.
+        const p = quizPercentage(score, total);
+        const low = (2 * p - 1) * total <= 200 * score;
+        const high = 200 * score < (2 * p + 1) * total;
+        if (!(Number.isInteger(p) && low && high)) wrong.push(`${score}/${total} → ${p}`);
+      }
+    }
+    expect(wrong).toEqual([]);
+  });
+
   it('writes the verdicts with their exact characters', () => {
     expect([...VERDICT_LOW].map((c) => c.codePointAt(0))).toContain(0x060c);
     expect(verdictFor(79)).toBe('👍 نتيجة جيدة!');

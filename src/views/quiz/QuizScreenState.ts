@@ -99,11 +99,16 @@ export function tileState(
   return 'neutral';
 }
 
-/** The share of right answers in percent, halves away from zero; an empty quiz counts as 100. */
+/**
+ * The share of right answers in percent, halves away from zero; an empty quiz counts as 100.
+ * Worked in integers: in floating point 23 of 40 comes out as 57.49999… and an exact half
+ * would be rounded down.
+ */
 export function quizPercentage(score: number, total: number): number {
   if (total < 1) return 100;
-  const exact = (score / total) * 100;
-  return Math.sign(exact) * Math.round(Math.abs(exact));
+  // round(100·s/t) = floor((200·s + t) / 2t) for s ≥ 0; a negative share mirrors it.
+  const magnitude = Math.floor((200 * Math.abs(score) + total) / (2 * total));
+  return score < 0 ? -magnitude : magnitude;
 }
 
 export function verdictFor(percentage: number): string {
