@@ -4,6 +4,7 @@ import { StorageService } from '../../core/services/StorageService.ts';
 import { QuestionModel } from '../../models/QuestionModel.ts';
 import { TrackModel } from '../../models/TrackModel.ts';
 import { FakeApi, answer, deferred, settle, spyStore } from '../../testing/fakes.ts';
+import { FullPreferenceStore } from '../../testing/fullPreferenceStore.ts';
 import { MemoryPreferenceStore, MemorySecureStore } from '../../testing/platformFakes.ts';
 import {
   LOAD_ERROR_PREFIX,
@@ -35,9 +36,8 @@ function question(overrides: Record<string, string | number> = {}) {
   };
 }
 
-function setup(levelNo = 2) {
+function setup(levelNo = 2, prefs = new MemoryPreferenceStore()) {
   const api = new FakeApi();
-  const prefs = new MemoryPreferenceStore();
   const storage = spyStore(new StorageService(prefs, new MemorySecureStore()));
   const leaves: string[] = [];
   const state = new QuizScreenState(
@@ -51,8 +51,8 @@ function setup(levelNo = 2) {
 }
 
 /** A started quiz with `questions` loaded. */
-async function loaded(questions: unknown[], levelNo = 2) {
-  const t = setup(levelNo);
+async function loaded(questions: unknown[], levelNo = 2, prefs = new MemoryPreferenceStore()) {
+  const t = setup(levelNo, prefs);
   t.api.next('getQuiz', answer({ success: true, data: questions }));
   t.state.start();
   await settle();
@@ -370,6 +370,41 @@ describe('finishQuiz', () => {
     await settle();
     expect(t.state.state.result).toEqual({ percentage: 100, total: 1, score: 1 });
     expect(await t.storage.getBestScore('ACC', 2)).toBe(100);
+  });
+
+  it('a full device store: nothing changes, nothing escapes, and a press once there is room records', async () => {
+    const escaped: unknown[] = [];
+    const onUnhandled = (reason: unknown) => escaped.push(reason);
+    process.on('unhandledRejection', onUnhandled);
+    try {
+      const prefs = new FullPreferenceStore();
+      const t = await loaded([question(), question()], 3, prefs);
+      answerAll(t.state, [2, 1]);
+      const before = t.state.state;
+      // As the finish button does: the press is not awaited.
+      t.state.nextQuestion();
+      await settle();
+      expect(prefs.refused).toEqual(['acad_completed_ACC']);
+      expect(t.state.state).toEqual(before);
+      expect(prefs.entries.size).toBe(0);
+      expect(await t.storage.getCompletedLevels('ACC')).toEqual(new Set());
+
+      prefs.full = false;
+      t.state.nextQuestion();
+      await settle();
+      expect(t.state.state.result).toEqual({ percentage: 50, total: 2, score: 1 });
+      expect(prefs.entries).toEqual(
+        new Map([
+          ['acad_completed_ACC', '["3"]'],
+          ['acad_score_ACC_3', '50'],
+        ]),
+      );
+      // Unhandled rejections are reported once the microtasks of this turn have run.
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      expect(escaped).toEqual([]);
+    } finally {
+      process.off('unhandledRejection', onUnhandled);
+    }
   });
 
   it('ignores a second press while the first write runs', async () => {
