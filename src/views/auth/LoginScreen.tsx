@@ -231,7 +231,9 @@ function Field({ field, label, icon, value, error, onText, type = 'text', ...res
         ref={ref}
         label={label}
         labelPlacement="floating"
-        type={type}
+        // A native e-mail field hands an internationalised domain over in its ASCII form; the
+        // address is sent as typed, so it is a text field with the e-mail keyboard.
+        type={type === 'email' ? 'text' : type}
         name={field}
         value={value}
         placeholder={rest.placeholder}
