@@ -349,7 +349,7 @@ const SCREENS: readonly Screen[] = [
     trigger: async (page) => {
       await playButton(page).click();
     },
-    // The text after the prefix is the browser's own account of the failure.
+    // The text after the prefix is the cause, in the app's own words.
     expected: () => new RegExp(`^${PLAY_FAILED}\\S.*`),
     recover: async (page, c) => {
       const play = playButton(page);

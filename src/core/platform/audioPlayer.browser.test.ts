@@ -2,8 +2,20 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import narrationUrl from './__fixtures__/narration.mp3?url';
-import type { PlayerState } from './audioPlayer.ts';
-import { START_DEADLINE_MS, WebAudioPlayer } from './audioPlayer.web.ts';
+import notAudioUrl from './__fixtures__/not-audio.txt?url';
+import {
+  PLAYBACK_FAILURE_TEXTS,
+  PlaybackError,
+  type PlaybackFailure,
+  type PlayerState,
+  type SourceAnswer,
+  type SourceProbe,
+} from './audioPlayer.ts';
+import {
+  START_DEADLINE_MS,
+  WebAudioPlayer,
+  type WebAudioPlayerOptions,
+} from './audioPlayer.web.ts';
 
 interface Harness {
   player: WebAudioPlayer;
@@ -21,9 +33,10 @@ interface Harness {
 const players: WebAudioPlayer[] = [];
 
 /** Muted: the test run stays quiet. */
-function harness(): Harness {
+function harness(options: WebAudioPlayerOptions = {}): Harness {
   let made: HTMLAudioElement | undefined;
   const player = new WebAudioPlayer({
+    ...options,
     createElement: () => {
       const el = document.createElement('audio');
       el.muted = true;
@@ -195,27 +208,116 @@ describe('the web audio player', () => {
     expect(h.element().paused).toBe(true);
   });
 
-  it.each([
-    ['a missing file', '/__fixtures__/no-such-narration.mp3'],
-    ['a file that is not audio', 'data:text/plain,not%20audio'],
-  ])('%s rejects with a readable text', async (_name, url) => {
-    const h = harness();
-    const failure = await h.player.play(url).then(
+  // The element reports all of these alike, as a source it does not support; the player asks
+  // for the source once more and goes by how that was answered.
+  const answering =
+    (answer: SourceAnswer | undefined | Error): SourceProbe =>
+    async () => {
+      if (answer instanceof Error) throw answer;
+      return answer;
+    };
+  it.each<[string, WebAudioPlayerOptions, PlaybackFailure]>([
+    ['a page that is not audio', { probe: answering({ status: 200 }) }, 'not-audio'],
+    ['a missing file', { probe: answering({ status: 404 }) }, 'missing'],
+    ['a file that is gone', { probe: answering({ status: 410 }) }, 'missing'],
+    ['a service failure', { probe: answering({ status: 503 }) }, 'unavailable'],
+    ['an answer that may not be read', { probe: answering('unreadable') }, 'unavailable'],
+    ['a source that may not be asked', { probe: answering(undefined) }, 'unavailable'],
+    ['no way to ask', {}, 'unavailable'],
+    ['a lost connection', { probe: answering(new TypeError('Failed to fetch')) }, 'no-connection'],
+    [
+      'a device without a network',
+      { probe: answering({ status: 200 }), online: () => false },
+      'no-connection',
+    ],
+  ])('%s rejects with its cause', async (_name, options, reason) => {
+    const asked: string[] = [];
+    const probe = options.probe;
+    const h = harness({
+      ...options,
+      probe:
+        probe &&
+        ((url, signal) => {
+          asked.push(url);
+          return probe(url, signal);
+        }),
+    });
+    const failure = await h.player.play(notAudioUrl).then(
       () => undefined,
       (e: unknown) => e,
     );
-    expect(failure).toBeInstanceOf(Error);
-    const text = failure instanceof Error ? failure.message : '';
-    expect(text).toMatch(/الملف الصوتي/);
-    expect(last(h.states)).toBe('stopped');
+    expect(failure).toBeInstanceOf(PlaybackError);
+    expect(failure).toMatchObject({ reason, message: PLAYBACK_FAILURE_TEXTS[reason] });
+    expect(h.states).toEqual(['loading', 'stopped']);
+    const askedFor = probe !== undefined && options.online === undefined;
+    expect(asked).toEqual(askedFor ? [new URL(notAudioUrl, location.href).href] : []);
     // The next play loads the address afresh.
     await h.player.play(narrationUrl);
     await waitFor(() => expect(last(h.states)).toBe('playing'));
   });
 
-  it('an empty address rejects at once', async () => {
+  it.each<[string, PlaybackFailure]>([
+    ['', 'no-address'],
+    ['   ', 'no-address'],
+    ['javascript:alert(1)', 'bad-address'],
+    [
+      'data:audio/mpeg;base64,SUQzBAAAAAAAI1RTU0UAAAAPAAADTGF2ZjU4Ljc2LjEwMAAAAAAAAAAAAAAA',
+      'bad-address',
+    ],
+    ['blob:https://academy.test/0b5e7c1a-2f3d-4e5f-8a9b-0c1d2e3f4a5b', 'bad-address'],
+    ['file:///sdcard/narration.mp3', 'bad-address'],
+  ])('%j is refused at once, with no element and no request', async (url, reason) => {
     const h = harness();
-    await expect(h.player.play('')).rejects.toThrow(/عنوان/);
+    const requests = performance.getEntriesByType('resource').length;
+    await expect(h.player.play(url)).rejects.toMatchObject({ reason });
+    expect(() => h.element()).toThrow();
+    expect(h.states).toEqual([]);
+    expect(performance.getEntriesByType('resource')).toHaveLength(requests);
+  });
+
+  describe('while the cause of a failure is looked into', () => {
+    /** A second request for the source that never answers; it tells whether it was called off. */
+    function hanging(): { probe: SourceProbe; asked: () => boolean; aborted: () => boolean } {
+      let signal: AbortSignal | undefined;
+      return {
+        probe: (_url, given) => {
+          signal = given;
+          return new Promise(() => undefined);
+        },
+        asked: () => signal !== undefined,
+        aborted: () => signal?.aborted === true,
+      };
+    }
+
+    it('a pause ends the play without a failure, and the question is dropped', async () => {
+      const probe = hanging();
+      const h = harness({ probe: probe.probe });
+      const playing = h.player.play(notAudioUrl);
+      await waitFor(() => expect(probe.asked()).toBe(true));
+      expect(h.states).toEqual(['loading']);
+      await h.player.pause();
+      await expect(playing).resolves.toBeUndefined();
+      expect(probe.aborted()).toBe(true);
+      expect(h.states).toEqual(['loading', 'paused']);
+    });
+
+    it('a release ends the play without a failure', async () => {
+      const probe = hanging();
+      const h = harness({ probe: probe.probe });
+      const playing = h.player.play(notAudioUrl);
+      await waitFor(() => expect(probe.asked()).toBe(true));
+      await h.player.release();
+      await expect(playing).resolves.toBeUndefined();
+      expect(probe.aborted()).toBe(true);
+      expect(h.states).toEqual(['loading', 'released']);
+    });
+
+    it('an answer that does not come in time counts as a load that took too long', async () => {
+      const probe = hanging();
+      const h = harness({ probe: probe.probe, probeDeadlineMs: 300 });
+      await expect(h.player.play(notAudioUrl)).rejects.toMatchObject({ reason: 'timed-out' });
+      expect(h.states).toEqual(['loading', 'stopped']);
+    });
   });
 
   it('shows the narration in the system media controls and clears them on release', async () => {
@@ -247,8 +349,8 @@ describe('the web audio player', () => {
       expect(h.states).toEqual(['loading']);
       await vi.advanceTimersByTimeAsync(1);
       const error = await failure;
-      expect(error).toBeInstanceOf(Error);
-      expect(error instanceof Error ? error.message : '').toBe('انتهت مهلة تحميل التسجيل الصوتي');
+      expect(error).toBeInstanceOf(PlaybackError);
+      expect(error).toMatchObject({ reason: 'timed-out', message: 'انتهت مهلة التحميل' });
       expect(h.states).toEqual(['loading', 'stopped']);
       // The stalled download is dropped.
       expect(h.element().hasAttribute('src')).toBe(false);

@@ -1,6 +1,16 @@
 // The narration player: one network source at a time, with pause, seek, speed and release, and
 // event streams of its state, the source's duration and the playback position (milliseconds).
 import { WebAudioPlayer } from './audioPlayer.web.ts';
+import type { SourceProbe } from './audioPlayerFailure.ts';
+
+export {
+  PLAYBACK_FAILURE_TEXTS,
+  PlaybackError,
+  networkAddress,
+  type PlaybackFailure,
+  type SourceAnswer,
+  type SourceProbe,
+} from './audioPlayerFailure.ts';
 
 export type PlayerState =
   'idle' | 'loading' | 'playing' | 'paused' | 'completed' | 'stopped' | 'released';
@@ -18,7 +28,8 @@ export interface AudioPlayer {
    * Plays `url`, setting it as the source only when it differs from the current one, so a
    * resume continues where playback paused. The state is 'loading' from the request until
    * playback starts, so every request is followed by a change of state. Completes once playback
-   * has started; fails with a readable text when the source cannot be loaded or played.
+   * has started; fails with a PlaybackError naming the cause when the source cannot be loaded
+   * or played. Only network addresses are taken: any other fails at once, with no request.
    */
   play(url: string): Promise<void>;
   pause(): Promise<void>;
@@ -35,10 +46,15 @@ export interface AudioPlayer {
   setMetadata?(info: MediaInfo): void;
 }
 
+export interface AudioPlayerOptions {
+  /** Asks a source that failed to load for once more, to tell a missing file from a lost connection. */
+  readonly probe?: SourceProbe | undefined;
+}
+
 /**
  * A new, independent player. The web player serves the native shells too: their web view
  * plays network audio itself.
  */
-export function createAudioPlayer(): AudioPlayer {
-  return new WebAudioPlayer();
+export function createAudioPlayer(options: AudioPlayerOptions = {}): AudioPlayer {
+  return new WebAudioPlayer({ probe: options.probe });
 }

@@ -1,38 +1,60 @@
 // The player over an <audio> element of its own (never attached to the page). The element is
 // made on the first call that needs it, so a lesson that is only read costs nothing.
 import type { AudioPlayer, MediaInfo, PlayerState, Unsubscribe } from './audioPlayer.ts';
-
-const RELEASED = 'تم إغلاق المشغل الصوتي';
-const NO_ADDRESS = 'لا يوجد عنوان للتسجيل الصوتي';
-const LOAD_FAILED = 'تعذر تحميل الملف الصوتي';
-const START_FAILED = 'تعذر بدء تشغيل الملف الصوتي';
-const NOT_ALLOWED = 'لم يسمح الجهاز ببدء التشغيل الصوتي';
-const START_TIMED_OUT = 'انتهت مهلة تحميل التسجيل الصوتي';
+import {
+  PlaybackError,
+  networkAddress,
+  type PlaybackFailure,
+  type SourceAnswer,
+  type SourceProbe,
+} from './audioPlayerFailure.ts';
 
 /** How long a play request may wait for playback to start before it gives up. */
 export const START_DEADLINE_MS = 15_000;
 
-const MEDIA_ERRORS: Readonly<Record<number, string>> = {
-  1: 'أُلغي تحميل الملف الصوتي',
-  2: 'انقطع الاتصال أثناء تحميل الملف الصوتي',
-  3: 'تعذر فك ترميز الملف الصوتي',
-  4: 'الملف الصوتي غير متاح أو صيغته غير مدعومة',
-};
+/** How long the second look at a failed source may take. */
+export const PROBE_DEADLINE_MS = 5_000;
 
-/** A readable text for the element's media error, keeping the browser's own detail. */
-export function mediaErrorText(error: { code: number; message: string } | null): string {
-  if (error === null) return LOAD_FAILED;
-  const text = MEDIA_ERRORS[error.code] ?? LOAD_FAILED;
-  return error.message !== '' ? `${text} (${error.message})` : `${text} (رمز ${error.code})`;
+/** What the element reported when playback could not start. */
+interface StartFailure {
+  readonly mediaError: { readonly code: number } | null;
+  /** Why play() was refused, when it was. */
+  readonly refusal: unknown;
 }
 
-function playFailureText(reason: unknown, mediaError: MediaError | null): string {
-  if (mediaError !== null) return mediaErrorText(mediaError);
-  if (reason instanceof DOMException && reason.name === 'NotAllowedError') {
-    return `${NOT_ALLOWED} (${reason.message})`;
+/**
+ * The cause the element itself makes plain, or undefined where it cannot tell: a browser
+ * reports a missing file, a refused connection and a page that is not audio alike, as a source
+ * it does not support.
+ */
+export function evidentFailure(failure: StartFailure): PlaybackFailure | undefined {
+  const { mediaError, refusal } = failure;
+  if (mediaError === null) {
+    if (refusal instanceof DOMException && refusal.name === 'NotAllowedError') {
+      return 'not-allowed';
+    }
+    // play() refused a source it cannot play, ahead of the element's own error report.
+    if (refusal instanceof DOMException && refusal.name === 'NotSupportedError') return undefined;
+    return 'failed';
   }
-  const detail = reason instanceof Error ? `${reason.name}: ${reason.message}` : String(reason);
-  return `${START_FAILED} (${detail})`;
+  switch (mediaError.code) {
+    case 2: // MEDIA_ERR_NETWORK: the download broke off.
+      return 'no-connection';
+    case 3: // MEDIA_ERR_DECODE
+      return 'not-audio';
+    case 4: // MEDIA_ERR_SRC_NOT_SUPPORTED
+      return undefined;
+    default:
+      return 'failed';
+  }
+}
+
+/** The cause told by a second request for the source. */
+export function failureOfAnswer(answer: SourceAnswer): PlaybackFailure {
+  // It came, but whether the file is missing cannot be read from it.
+  if (answer === 'unreadable') return 'unavailable';
+  if (answer.status === 404 || answer.status === 410) return 'missing';
+  return answer.status >= 200 && answer.status < 300 ? 'not-audio' : 'unavailable';
 }
 
 class Stream<T> {
@@ -65,6 +87,15 @@ export interface WebAudioPlayerOptions {
   mediaSession?: MediaSession | undefined;
   /** Milliseconds a play request may wait to start; START_DEADLINE_MS by default. */
   startDeadlineMs?: number;
+  /**
+   * Asks a source that failed to load for once more, to find out why; without it a failure the
+   * element cannot explain stays 'unavailable'.
+   */
+  probe?: SourceProbe | undefined;
+  /** Milliseconds that second request may take; PROBE_DEADLINE_MS by default. */
+  probeDeadlineMs?: number;
+  /** Whether the device has a network at all; by default what the browser says. */
+  online?: () => boolean;
 }
 
 export class WebAudioPlayer implements AudioPlayer {
@@ -89,6 +120,11 @@ export class WebAudioPlayer implements AudioPlayer {
   #info: MediaInfo | undefined;
   /** Ends the wait of the play request still waiting to start, with its deadline. */
   #cancelStart: (() => void) | undefined;
+  readonly #askSource: SourceProbe | undefined;
+  readonly #probeDeadlineMs: number;
+  readonly #online: () => boolean;
+  /** The second request for a failed source, while it runs. */
+  #probing: AbortController | undefined;
 
   constructor(options: WebAudioPlayerOptions = {}) {
     this.#createElement = options.createElement ?? (() => document.createElement('audio'));
@@ -99,6 +135,10 @@ export class WebAudioPlayer implements AudioPlayer {
           ? navigator.mediaSession
           : undefined;
     this.#startDeadlineMs = options.startDeadlineMs ?? START_DEADLINE_MS;
+    this.#askSource = options.probe;
+    this.#probeDeadlineMs = options.probeDeadlineMs ?? PROBE_DEADLINE_MS;
+    this.#online =
+      options.online ?? (() => typeof navigator === 'undefined' || navigator.onLine !== false);
   }
 
   get state(): PlayerState {
@@ -123,8 +163,11 @@ export class WebAudioPlayer implements AudioPlayer {
   }
 
   async play(url: string): Promise<void> {
-    if (this.#released) throw new Error(RELEASED);
-    if (url.trim() === '') throw new Error(NO_ADDRESS);
+    if (this.#released) throw new PlaybackError('released');
+    if (url.trim() === '') throw new PlaybackError('no-address');
+    // Nothing but a network source reaches the element: no script, no inline data, no file.
+    const address = networkAddress(url, documentBase());
+    if (address === undefined) throw new PlaybackError('bad-address');
     const el = this.#ensureElement();
     const generation = ++this.#generation;
     this.#cancelPendingStart();
@@ -145,13 +188,18 @@ export class WebAudioPlayer implements AudioPlayer {
       if (this.#released || generation !== this.#generation) return;
       // The next press loads the address afresh rather than replaying a broken element.
       this.#source = undefined;
+      let reason: PlaybackFailure = 'failed';
       if (error instanceof StartTimeout) {
         // Drop the stalled download too, so it holds no connection while the learner waits.
         el.removeAttribute('src');
         el.load();
+        reason = 'timed-out';
+      } else if (error instanceof StartFailed) {
+        reason = await this.#causeOf(address, error.failure);
+        if (this.#released || generation !== this.#generation) return;
       }
       this.#setState('stopped');
-      throw error;
+      throw new PlaybackError(reason);
     } finally {
       if (this.#cancelStart === wait.cancel) this.#cancelStart = undefined;
     }
@@ -162,8 +210,11 @@ export class WebAudioPlayer implements AudioPlayer {
   async pause(): Promise<void> {
     if (this.#released) return;
     this.#generation++;
+    const probing = this.#probing !== undefined;
     this.#cancelPendingStart();
     this.#element?.pause();
+    // A play that was finding out why its source failed has no playback to pause: it ends here.
+    if (probing) this.#setState('paused');
   }
 
   async seek(ms: number): Promise<void> {
@@ -192,7 +243,7 @@ export class WebAudioPlayer implements AudioPlayer {
   }
 
   async setPlaybackRate(rate: number): Promise<void> {
-    if (this.#released) throw new Error(RELEASED);
+    if (this.#released) throw new PlaybackError('released');
     if (!Number.isFinite(rate) || rate <= 0) {
       throw new Error(`سرعة تشغيل غير صالحة: ${String(rate)}`);
     }
@@ -230,6 +281,38 @@ export class WebAudioPlayer implements AudioPlayer {
     const cancel = this.#cancelStart;
     this.#cancelStart = undefined;
     cancel?.();
+    const probing = this.#probing;
+    this.#probing = undefined;
+    probing?.abort();
+  }
+
+  /**
+   * Why `address` could not be played. Where the element cannot tell (a missing file, a lost
+   * connection and a page that is not audio look alike to it), the source is asked for once
+   * more and only the answer's status is read.
+   */
+  async #causeOf(address: URL, failure: StartFailure): Promise<PlaybackFailure> {
+    const evident = evidentFailure(failure);
+    if (evident !== undefined) return evident;
+    if (!this.#online()) return 'no-connection';
+    const ask = this.#askSource;
+    if (ask === undefined) return 'unavailable';
+    const probe = new AbortController();
+    this.#probing = probe;
+    const timer = setTimeout(() => probe.abort(), this.#probeDeadlineMs);
+    try {
+      // The deadline and a pause end the wait, whether or not the request heeds its signal.
+      const answer = await new Promise<SourceAnswer | undefined>((resolve, reject) => {
+        probe.signal.addEventListener('abort', () => reject(new Error('aborted')));
+        ask(address.href, probe.signal).then(resolve, reject);
+      });
+      return answer === undefined ? 'unavailable' : failureOfAnswer(answer);
+    } catch {
+      return probe.signal.aborted ? 'timed-out' : 'no-connection';
+    } finally {
+      clearTimeout(timer);
+      if (this.#probing === probe) this.#probing = undefined;
+    }
   }
 
   #ensureElement(): HTMLAudioElement {
@@ -320,6 +403,19 @@ function trySession(apply: () => void): void {
 
 class StartTimeout extends Error {}
 
+class StartFailed extends Error {
+  readonly failure: StartFailure;
+
+  constructor(failure: StartFailure) {
+    super('start failed');
+    this.failure = failure;
+  }
+}
+
+function documentBase(): string | undefined {
+  return typeof document === 'undefined' ? undefined : document.baseURI;
+}
+
 class StartCancelled extends Error {}
 
 interface StartWait {
@@ -337,11 +433,10 @@ function started(el: HTMLAudioElement, deadlineMs: number): StartWait {
   let cancel: () => void = () => undefined;
   const done = new Promise<void>((resolve, reject) => {
     let settled = false;
-    const onError = () => finish(() => reject(new Error(mediaErrorText(el.error))));
-    const timer = setTimeout(
-      () => finish(() => reject(new StartTimeout(START_TIMED_OUT))),
-      deadlineMs,
-    );
+    const fail = (refusal: unknown) =>
+      finish(() => reject(new StartFailed({ mediaError: el.error, refusal })));
+    const onError = () => fail(undefined);
+    const timer = setTimeout(() => finish(() => reject(new StartTimeout())), deadlineMs);
     const finish = (settle: () => void) => {
       if (settled) return;
       settled = true;
@@ -353,7 +448,7 @@ function started(el: HTMLAudioElement, deadlineMs: number): StartWait {
     el.addEventListener('error', onError);
     el.play().then(
       () => finish(resolve),
-      (reason: unknown) => finish(() => reject(new Error(playFailureText(reason, el.error)))),
+      (reason: unknown) => fail(reason),
     );
   });
   return { done, cancel };

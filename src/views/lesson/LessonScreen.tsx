@@ -86,6 +86,7 @@ export function LessonScreen({ track, lesson }: { track: TrackModel; lesson: Les
           message={snack.text}
           duration={4000}
           position="bottom"
+          htmlAttributes={{ dir: 'rtl' }}
           onDidDismiss={() => setSnack((last) => (last?.id === snack.id ? undefined : last))}
         />
       )}

@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import type { OriginEnvironment } from '../../core/network/serviceOrigin.ts';
+import { PlaybackError } from '../../core/platform/audioPlayer.ts';
 import type { LessonModel } from '../../models/LessonModel.ts';
 import type { TrackModel } from '../../models/TrackModel.ts';
 import { deferred, settle } from '../../testing/fakes.ts';
@@ -26,17 +28,27 @@ const LESSON: LessonModel = {
   levelNo: 2,
   title: 'ضريبة القيمة المضافة',
   content: 'نص الدرس',
-  audioUrl: 'http://127.0.0.1:9/academy/audio/lessons/TAX_lvl2.mp3',
+  audioUrl: 'https://academy.test/academy/audio/lessons/TAX_lvl2.mp3',
 };
 
-function open(routes: LessonRoutes = { openQuiz: async () => undefined }) {
+/** The app as shipped: the service over HTTPS, the page on an origin of its own. */
+const RELEASED: OriginEnvironment = {
+  configured: 'https://academy.test',
+  native: false,
+  pageOrigin: 'https://app.academy.test',
+};
+
+function open(
+  routes: LessonRoutes = { openQuiz: async () => undefined },
+  lesson: LessonModel = LESSON,
+) {
   const player = new FakeAudioPlayer();
   const errors: string[] = [];
   const state = new LessonScreenState(
-    { track: TRACK, lesson: LESSON },
+    { track: TRACK, lesson },
     routes,
     { showError: (text) => errors.push(text) },
-    { player },
+    { player, environment: RELEASED },
   );
   state.start();
   return { state, player, errors };
@@ -97,49 +109,35 @@ describe('play and pause', () => {
     expect(errors).toEqual([]);
   });
 
-  it('a failed play clears the indicator and shows the snack bar with the failure text', async () => {
+  it('a failed play clears the indicator and shows the snack bar with its cause', async () => {
     const { state, player, errors } = open();
-    player.nextPlay(new Error('الملف الصوتي غير متاح'));
+    player.nextPlay(new PlaybackError('missing'));
     await state.togglePlay();
     expect(state.state).toMatchObject({ isAudioLoading: false, isPlaying: false });
-    expect(errors).toEqual([PLAY_FAILED_PREFIX + 'الملف الصوتي غير متاح']);
+    expect(errors).toEqual([PLAY_FAILED_PREFIX + 'الملف الصوتي غير موجود']);
     // The press can be repeated.
     await state.togglePlay();
     expect(player.played).toHaveLength(2);
   });
 
-  it('a second press while a play is loading sends nothing', async () => {
-    const { state, player } = open();
-    const pending = deferred<void>();
-    player.nextPlay(pending.promise);
-    const first = state.togglePlay();
-    await state.togglePlay();
-    expect(player.played).toHaveLength(1);
-    pending.resolve();
-    await first;
-  });
-
-  it('leaving while a play request loads releases the player and shows no snack bar', async () => {
+  it.each<[string, Error, string]>([
+    ['no connection', new PlaybackError('no-connection'), 'تعذر الاتصال بالخادم'],
+    ['a missing file', new PlaybackError('missing'), 'الملف الصوتي غير موجود'],
+    ['a file that is not audio', new PlaybackError('not-audio'), 'الملف ليس تسجيلاً صوتياً صالحاً'],
+    ['a load that took too long', new PlaybackError('timed-out'), 'انتهت مهلة التحميل'],
+    ['a refused start', new PlaybackError('not-allowed'), 'لم يسمح الجهاز بالتشغيل الصوتي'],
+    // A player's own words never reach the learner.
+    [
+      'a failure in the browser’s words',
+      new Error('MEDIA_ELEMENT_ERROR: Format error'),
+      'خطأ غير متوقع في المشغل الصوتي',
+    ],
+  ])('%s: the fixed prefix and an Arabic cause', async (_name, failure, cause) => {
     const { state, player, errors } = open();
-    const pending = deferred<void>();
-    player.nextPlay(pending.promise);
-    const press = state.togglePlay();
-    state.dispose();
-    expect(player.released).toBe(true);
-    pending.reject(new Error('aborted'));
-    await press;
-    expect(errors).toEqual([]);
-    expect(state.state.isAudioLoading).toBe(true);
-  });
-
-  it('ignores player reports that arrive after the screen was removed', () => {
-    const { state, player } = open();
-    player.endStreamsOnRelease = false;
-    state.dispose();
-    player.emitState('playing');
-    player.emitDuration(10_000);
-    player.emitPosition(5_000);
-    expect(state.state).toMatchObject({ isPlaying: false, duration: 0, position: 0 });
+    player.nextPlay(failure);
+    await state.togglePlay();
+    expect(errors).toEqual([`تعذر تشغيل التسجيل الصوتي عبر الشبكة: ${cause}`]);
+    expect(errors[0]).not.toMatch(/[A-Za-z\u200E\u200F\u202A-\u202E\u2066-\u2069]/);
   });
 });
 

@@ -1,10 +1,14 @@
+import { currentEnvironment, type OriginEnvironment } from '../../core/network/serviceOrigin.ts';
+import { serviceSourceProbe } from '../../core/network/sourceProbe.ts';
 import {
+  PLAYBACK_FAILURE_TEXTS,
+  PlaybackError,
   createAudioPlayer,
   type AudioPlayer,
+  type PlaybackFailure,
   type PlayerState,
 } from '../../core/platform/audioPlayer.ts';
 import { ScreenState } from '../../core/state/ScreenState.ts';
-import { describeError } from '../../core/state/describeError.ts';
 import type { LessonModel } from '../../models/LessonModel.ts';
 import type { TrackModel } from '../../models/TrackModel.ts';
 
@@ -30,9 +34,17 @@ export interface LessonUi {
 
 export interface LessonDeps {
   player?: AudioPlayer;
+  /** Where the app runs, which decides where a failed narration may be asked about. */
+  environment?: OriginEnvironment;
 }
 
 export const PLAY_FAILED_PREFIX = 'تعذر تشغيل التسجيل الصوتي عبر الشبكة: ';
+
+/** The snack bar's text: the fixed prefix, then the cause in the learner's words. */
+export function playFailureText(error: unknown): string {
+  const reason: PlaybackFailure = error instanceof PlaybackError ? error.reason : 'failed';
+  return PLAY_FAILED_PREFIX + PLAYBACK_FAILURE_TEXTS[reason];
+}
 
 /** 1.0 → 1.25 → 1.5 → 1.0; any other rate goes back to normal speed. */
 export function nextPlaybackRate(rate: number): number {
@@ -71,6 +83,7 @@ export class LessonScreenState extends ScreenState<LessonFields> {
   private readonly routes: LessonRoutes;
   private readonly ui: LessonUi;
   private readonly player: AudioPlayer;
+  private readonly environment: OriginEnvironment;
 
   constructor(
     props: { track: TrackModel; lesson: LessonModel },
@@ -89,7 +102,8 @@ export class LessonScreenState extends ScreenState<LessonFields> {
     this.lesson = props.lesson;
     this.routes = routes;
     this.ui = ui;
-    this.player = deps.player ?? createAudioPlayer();
+    this.environment = deps.environment ?? currentEnvironment();
+    this.player = deps.player ?? createAudioPlayer({ probe: serviceSourceProbe(this.environment) });
   }
 
   protected override onStart(): void {
@@ -126,7 +140,7 @@ export class LessonScreenState extends ScreenState<LessonFields> {
       // A learner who has left hears of no failure.
       if (!this.mounted) return;
       this.setState({ isAudioLoading: false });
-      this.ui.showError(PLAY_FAILED_PREFIX + describeError(error));
+      this.ui.showError(playFailureText(error));
     }
   }
 

@@ -1,0 +1,111 @@
+// The narration's failures as the learner meets them: a file that cannot be had, told by the
+// fixed prefix and its cause in Arabic.
+import type { BrowserContext, Page } from '@playwright/test';
+import type { DemoService } from '../demo-service/server.ts';
+import { expect, test } from './fixtures.ts';
+import { appErrors } from './guards.ts';
+import { openLesson, openTrack, pauseButton, playButton } from './steps.ts';
+import { PLAY_FAILED } from './texts.ts';
+
+// Audio requests and their faults are the service's own; a service worker must not answer them.
+test.use({ serviceWorkers: 'block' });
+
+const NO_CONNECTION = 'تعذر الاتصال بالخادم';
+const MISSING = 'الملف الصوتي غير موجود';
+const NOT_AUDIO = 'الملف ليس تسجيلاً صوتياً صالحاً';
+
+const snackBar = (page: Page) => page.locator('ion-toast.lesson-snackbar');
+
+/** What the snack bar says, read from the toast's own message. */
+function snackText(page: Page): Promise<string> {
+  return snackBar(page).evaluate(
+    (el) => el.shadowRoot?.querySelector('.toast-message')?.textContent ?? '',
+  );
+}
+
+/** The snack bar shows exactly the prefix and `cause`: Arabic, no marks, its direction set. */
+async function expectFailure(page: Page, cause: string): Promise<void> {
+  await expect(snackBar(page)).toBeVisible();
+  await expect.poll(() => snackText(page)).toBe(PLAY_FAILED + cause);
+  const text = await snackText(page);
+  expect(text).not.toMatch(/[A-Za-z]/);
+  expect(text).not.toMatch(/[\u200E\u200F\u202A-\u202E\u2066-\u2069]/);
+  await expect(snackBar(page)).toHaveAttribute('dir', 'rtl');
+  await expect(playButton(page)).toBeVisible();
+}
+
+interface Cause {
+  readonly name: string;
+  readonly cause: string;
+  /** Breaks the narration; the returned step mends it again. */
+  readonly arrange: (s: {
+    page: Page;
+    context: BrowserContext;
+    service: DemoService;
+  }) => Promise<() => Promise<void>>;
+}
+
+const CAUSES: readonly Cause[] = [
+  {
+    name: 'a missing file',
+    cause: MISSING,
+    arrange: async ({ service }) => {
+      service.inject({ audio: true }, { kind: 'status', status: 404 });
+      return async () => service.clearFaults();
+    },
+  },
+  {
+    name: 'a page that is not audio',
+    cause: NOT_AUDIO,
+    arrange: async ({ service }) => {
+      service.inject(
+        { audio: true },
+        {
+          kind: 'raw',
+          body: '<!doctype html><html><body><h1>الخدمة غير متاحة</h1></body></html>',
+          contentType: 'text/html; charset=utf-8',
+        },
+      );
+      return async () => service.clearFaults();
+    },
+  },
+  {
+    name: 'a device gone offline',
+    cause: NO_CONNECTION,
+    arrange: async ({ context }) => {
+      await context.setOffline(true);
+      return () => context.setOffline(false);
+    },
+  },
+  {
+    name: 'a connection that cannot be made',
+    cause: NO_CONNECTION,
+    arrange: async ({ page }) => {
+      const audio = '**/academy/audio/**';
+      await page.route(audio, (route) => route.abort('connectionrefused'));
+      return () => page.unroute(audio);
+    },
+  },
+];
+
+for (const c of CAUSES) {
+  test(`${c.name}: the snack bar says so, in Arabic`, async ({
+    page,
+    context,
+    openApp,
+    service,
+    consoleErrors,
+  }) => {
+    await openApp();
+    await openTrack(page);
+    await openLesson(page);
+    const mend = await c.arrange({ page, context, service });
+    await playButton(page).click();
+    await expectFailure(page, c.cause);
+
+    await mend();
+    await playButton(page).click();
+    await expect(pauseButton(page)).toBeVisible();
+    expect(appErrors(consoleErrors)).toEqual([]);
+  });
+}
