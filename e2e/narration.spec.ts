@@ -1,5 +1,5 @@
-// The narration's failures as the learner meets them: a file that cannot be had, told by the
-// fixed prefix and its cause in Arabic.
+// The narration's failures as the learner meets them: an address the app will not hand to the
+// player, and a file that cannot be had, each told by the fixed prefix and a cause in Arabic.
 import type { BrowserContext, Page } from '@playwright/test';
 import type { DemoService } from '../demo-service/server.ts';
 import { expect, test } from './fixtures.ts';
@@ -10,6 +10,20 @@ import { PLAY_FAILED } from './texts.ts';
 // Audio requests and their faults are the service's own; a service worker must not answer them.
 test.use({ serviceWorkers: 'block' });
 
+// Every element asked to play, so a test can tell whether anything reached the player.
+test.beforeEach(async ({ page }) => {
+  await page.addInitScript(() => {
+    const sources: string[] = [];
+    const play = HTMLMediaElement.prototype.play;
+    HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+      sources.push(this.src);
+      return play.call(this);
+    };
+    Object.defineProperty(window, '__playedSources', { value: sources });
+  });
+});
+
+const BAD_ADDRESS = 'عنوان التسجيل الصوتي غير صالح';
 const NO_CONNECTION = 'تعذر الاتصال بالخادم';
 const MISSING = 'الملف الصوتي غير موجود';
 const NOT_AUDIO = 'الملف ليس تسجيلاً صوتياً صالحاً';
@@ -23,6 +37,14 @@ function snackText(page: Page): Promise<string> {
   );
 }
 
+function playedSources(page: Page): Promise<unknown> {
+  return page.evaluate(() => Reflect.get(window, '__playedSources'));
+}
+
+function audioRequests(service: DemoService): number {
+  return service.requests.filter((r) => r.path.startsWith('/academy/audio/')).length;
+}
+
 /** The snack bar shows exactly the prefix and `cause`: Arabic, no marks, its direction set. */
 async function expectFailure(page: Page, cause: string): Promise<void> {
   await expect(snackBar(page)).toBeVisible();
@@ -32,6 +54,56 @@ async function expectFailure(page: Page, cause: string): Promise<void> {
   expect(text).not.toMatch(/[\u200E\u200F\u202A-\u202E\u2066-\u2069]/);
   await expect(snackBar(page)).toHaveAttribute('dir', 'rtl');
   await expect(playButton(page)).toBeVisible();
+}
+
+/** Every level of the levels answer gets `audioUrl` as its narration address. */
+async function narrationsAt(page: Page, audioUrl: string): Promise<void> {
+  await page.route(
+    (url) => url.pathname === '/academy/api.php' && url.searchParams.get('action') === 'levels',
+    async (route) => {
+      const response = await route.fetch();
+      const body: unknown = await response.json();
+      const levels: unknown = Reflect.get(Object(body), 'data');
+      if (!Array.isArray(levels)) throw new Error('the levels answer has no list');
+      await route.fulfill({
+        response,
+        json: { ...Object(body), data: levels.map((l: object) => ({ ...l, audio_url: audioUrl })) },
+      });
+    },
+  );
+}
+
+for (const audioUrl of [
+  'javascript:alert(document.domain)',
+  'data:audio/mpeg;base64,SUQzBAAAAAAAI1RTU0UAAAAPAAADTGF2ZjU4Ljc2LjEwMAAAAAAAAAAAAAAA',
+  'http://example.com/academy/audio/lessons/ACC_lvl1.mp3',
+]) {
+  test(`a narration at ${audioUrl.slice(0, 24)}… is refused and nothing is fetched`, async ({
+    page,
+    openApp,
+    service,
+    consoleErrors,
+  }) => {
+    const fetched: string[] = [];
+    page.on('request', (request) => {
+      const url = request.url();
+      if (request.resourceType() === 'media' || !url.startsWith(service.origin)) fetched.push(url);
+    });
+    await narrationsAt(page, audioUrl);
+    await openApp();
+    await openTrack(page);
+    await openLesson(page);
+    await playButton(page).click();
+    await expectFailure(page, BAD_ADDRESS);
+    // And again: the press can be repeated, with the same answer.
+    await expect(snackBar(page)).toHaveCount(0, { timeout: 6_000 });
+    await playButton(page).click();
+    await expectFailure(page, BAD_ADDRESS);
+    expect(await playedSources(page)).toEqual([]);
+    expect(fetched).toEqual([]);
+    expect(audioRequests(service)).toBe(0);
+    expect(appErrors(consoleErrors)).toEqual([]);
+  });
 }
 
 interface Cause {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { OriginEnvironment } from '../../core/network/serviceOrigin.ts';
-import { PlaybackError } from '../../core/platform/audioPlayer.ts';
+import { PlaybackError, type PlaybackFailure } from '../../core/platform/audioPlayer.ts';
 import type { LessonModel } from '../../models/LessonModel.ts';
 import type { TrackModel } from '../../models/TrackModel.ts';
 import { deferred, settle } from '../../testing/fakes.ts';
@@ -9,6 +9,7 @@ import {
   LessonScreenState,
   PLAY_FAILED_PREFIX,
   formatDuration,
+  narrationAddressAllowed,
   nextPlaybackRate,
   rateLabel,
   sliderMax,
@@ -138,6 +139,105 @@ describe('play and pause', () => {
     await state.togglePlay();
     expect(errors).toEqual([`تعذر تشغيل التسجيل الصوتي عبر الشبكة: ${cause}`]);
     expect(errors[0]).not.toMatch(/[A-Za-z\u200E\u200F\u202A-\u202E\u2066-\u2069]/);
+  });
+
+  it.each<[string, PlaybackFailure]>([
+    ['javascript:alert(document.cookie)', 'bad-address'],
+    ['data:audio/mpeg;base64,SUQzBAAAAAAAI1RTU0U=', 'bad-address'],
+    ['http://example.com/academy/audio/lessons/TAX_lvl2.mp3', 'bad-address'],
+    ['', 'no-address'],
+  ])('a narration at %j is refused without asking the player', async (audioUrl, reason) => {
+    const { state, player, errors } = open(undefined, { ...LESSON, audioUrl });
+    const renders: boolean[] = [];
+    state.subscribe(() => renders.push(state.state.isAudioLoading));
+    await state.togglePlay();
+    expect(player.calls).toEqual([]);
+    expect(renders).toEqual([]);
+    expect(errors).toEqual([PLAY_FAILED_PREFIX + new PlaybackError(reason).message]);
+  });
+
+  it('a second press while a play is loading sends nothing', async () => {
+    const { state, player } = open();
+    const pending = deferred<void>();
+    player.nextPlay(pending.promise);
+    const first = state.togglePlay();
+    await state.togglePlay();
+    expect(player.played).toHaveLength(1);
+    pending.resolve();
+    await first;
+  });
+
+  it('leaving while a play request loads releases the player and shows no snack bar', async () => {
+    const { state, player, errors } = open();
+    const pending = deferred<void>();
+    player.nextPlay(pending.promise);
+    const press = state.togglePlay();
+    state.dispose();
+    expect(player.released).toBe(true);
+    pending.reject(new Error('aborted'));
+    await press;
+    expect(errors).toEqual([]);
+    expect(state.state.isAudioLoading).toBe(true);
+  });
+
+  it('ignores player reports that arrive after the screen was removed', () => {
+    const { state, player } = open();
+    player.endStreamsOnRelease = false;
+    state.dispose();
+    player.emitState('playing');
+    player.emitDuration(10_000);
+    player.emitPosition(5_000);
+    expect(state.state).toMatchObject({ isPlaying: false, duration: 0, position: 0 });
+  });
+});
+
+describe('the narration addresses the player is handed', () => {
+  const web = (configured: string, pageOrigin: string): OriginEnvironment => ({
+    configured,
+    native: false,
+    pageOrigin,
+  });
+  const development = web('', 'http://127.0.0.1:4173');
+  const nativeRelease: OriginEnvironment = {
+    configured: 'https://academy.test',
+    native: true,
+    pageOrigin: 'https://localhost',
+  };
+  it.each<[string, OriginEnvironment, boolean]>([
+    ['https://academy.test/academy/audio/lessons/TAX_lvl2.mp3', RELEASED, true],
+    ['https://cdn.example/narrations/tax-2.mp3', RELEASED, true],
+    ['HTTPS://CDN.EXAMPLE/tax-2.mp3', RELEASED, true],
+    ['http://cdn.example/tax-2.mp3', RELEASED, false],
+    ['http://academy.test/academy/audio/lessons/TAX_lvl2.mp3', RELEASED, false],
+    ['http://localhost/tax-2.mp3', RELEASED, false],
+    ['http://127.0.0.1:4173/tax-2.mp3', RELEASED, false],
+    ['http://localhost/tax-2.mp3', nativeRelease, false],
+    ['javascript:alert(1)', RELEASED, false],
+    ['JavaScript:alert(1)', development, false],
+    ['data:audio/mpeg;base64,SUQz', RELEASED, false],
+    ['blob:https://app.academy.test/0b5e7c1a', RELEASED, false],
+    ['file:///sdcard/tax-2.mp3', RELEASED, false],
+    ['ftp://cdn.example/tax-2.mp3', RELEASED, false],
+    ['/academy/audio/lessons/TAX_lvl2.mp3', RELEASED, false],
+    ['//cdn.example/tax-2.mp3', RELEASED, false],
+    ['https://', RELEASED, false],
+    // In development, plain HTTP to this machine, and only to it.
+    ['http://127.0.0.1:4173/academy/audio/lessons/TAX_lvl2.mp3', development, true],
+    ['http://127.9.9.9:8080/tax-2.mp3', development, true],
+    ['http://localhost:5173/tax-2.mp3', development, true],
+    ['http://[::1]:8080/tax-2.mp3', development, true],
+    ['http://127.0.0.1.example.com/tax-2.mp3', development, false],
+    ['http://example.com/tax-2.mp3', development, false],
+    ['https://cdn.example/tax-2.mp3', development, true],
+    ['http://localhost:8787/tax-2.mp3', web('http://localhost:8787', 'https://app.test'), true],
+    [
+      'http://localhost:8787/tax-2.mp3',
+      { configured: 'http://localhost:8787', native: true, pageOrigin: 'https://localhost' },
+      true,
+    ],
+    ['http://localhost:8787/tax-2.mp3', web('', 'http://app.test'), false],
+  ])('%j from %j: %s', (address, env, allowed) => {
+    expect(narrationAddressAllowed(address, env)).toBe(allowed);
   });
 });
 

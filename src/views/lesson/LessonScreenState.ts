@@ -1,9 +1,15 @@
-import { currentEnvironment, type OriginEnvironment } from '../../core/network/serviceOrigin.ts';
+import {
+  currentEnvironment,
+  resolveServiceOrigin,
+  secureOriginOf,
+  type OriginEnvironment,
+} from '../../core/network/serviceOrigin.ts';
 import { serviceSourceProbe } from '../../core/network/sourceProbe.ts';
 import {
   PLAYBACK_FAILURE_TEXTS,
   PlaybackError,
   createAudioPlayer,
+  networkAddress,
   type AudioPlayer,
   type PlaybackFailure,
   type PlayerState,
@@ -34,11 +40,32 @@ export interface LessonUi {
 
 export interface LessonDeps {
   player?: AudioPlayer;
-  /** Where the app runs, which decides where a failed narration may be asked about. */
+  /** Where the app runs, which decides the narration addresses it takes. */
   environment?: OriginEnvironment;
 }
 
 export const PLAY_FAILED_PREFIX = 'تعذر تشغيل التسجيل الصوتي عبر الشبكة: ';
+
+/** Plain HTTP counts as secure only to this machine, the way the service origin is decided. */
+function isLoopbackHttp(origin: string | undefined): boolean {
+  return origin !== undefined && origin.startsWith('http:') && secureOriginOf(origin) !== undefined;
+}
+
+/**
+ * Whether the player may be handed `address`, a narration address the service gave: HTTPS to
+ * any host; plain HTTP only to this machine, and only in development, when the service itself
+ * or the page is reached that way. Scripts, inline data and files never are.
+ */
+export function narrationAddressAllowed(address: string, env: OriginEnvironment): boolean {
+  const url = networkAddress(address);
+  if (url === undefined) return false;
+  if (url.protocol === 'https:') return true;
+  const service = resolveServiceOrigin(env);
+  const development =
+    (service.ok && isLoopbackHttp(service.origin)) ||
+    (!env.native && isLoopbackHttp(env.pageOrigin));
+  return development && secureOriginOf(url.href) !== undefined;
+}
 
 /** The snack bar's text: the fixed prefix, then the cause in the learner's words. */
 export function playFailureText(error: unknown): string {
@@ -133,9 +160,16 @@ export class LessonScreenState extends ScreenState<LessonFields> {
     }
     // The indicator stands in for the control, so no second request can overlap this one.
     if (this.state.isAudioLoading) return;
+    const address = this.lesson.audioUrl;
+    if (!narrationAddressAllowed(address, this.environment)) {
+      // Refused before anything is asked of the player: no request goes out.
+      const reason = address.trim() === '' ? 'no-address' : 'bad-address';
+      this.ui.showError(playFailureText(new PlaybackError(reason)));
+      return;
+    }
     this.setState({ isAudioLoading: true });
     try {
-      await this.player.play(this.lesson.audioUrl);
+      await this.player.play(address);
     } catch (error) {
       // A learner who has left hears of no failure.
       if (!this.mounted) return;
