@@ -1,10 +1,11 @@
 // The narration's failures as the learner meets them: an address the app will not hand to the
-// player, and a file that cannot be had, each told by the fixed prefix and a cause in Arabic.
+// player, and a file that cannot be had, each told by the fixed prefix and a cause in Arabic,
+// in a snack bar that leaves the quiz button free.
 import type { BrowserContext, Page } from '@playwright/test';
 import type { DemoService } from '../demo-service/server.ts';
-import { expect, test } from './fixtures.ts';
+import { expect, settleLayout, test } from './fixtures.ts';
 import { appErrors } from './guards.ts';
-import { openLesson, openTrack, pauseButton, playButton } from './steps.ts';
+import { openLesson, openTrack, pauseButton, playButton, quizButton, topScreen } from './steps.ts';
 import { PLAY_FAILED } from './texts.ts';
 
 // Audio requests and their faults are the service's own; a service worker must not answer them.
@@ -179,5 +180,52 @@ for (const c of CAUSES) {
     await playButton(page).click();
     await expect(pauseButton(page)).toBeVisible();
     expect(appErrors(consoleErrors)).toEqual([]);
+  });
+}
+
+for (const viewport of [
+  { width: 320, height: 568 },
+  { width: 390, height: 844 },
+]) {
+  test(`at ${String(viewport.width)}×${String(viewport.height)} the snack bar leaves the quiz button free`, async ({
+    page,
+    openApp,
+    service,
+  }) => {
+    await page.setViewportSize(viewport);
+    await openApp();
+    await openTrack(page);
+    await openLesson(page);
+    service.inject({ audio: true }, { kind: 'status', status: 404 });
+    await playButton(page).click();
+    await expect(snackBar(page)).toBeVisible();
+    await settleLayout(page);
+
+    const bar = await snackBar(page).evaluate((el) => {
+      const r = el.shadowRoot?.querySelector('.toast-wrapper')?.getBoundingClientRect();
+      return r ? { top: r.top, bottom: r.bottom, left: r.left, right: r.right } : undefined;
+    });
+    const button = await quizButton(page).boundingBox();
+    if (bar === undefined || button === null) throw new Error('no snack bar or no quiz button');
+    const overlaps =
+      bar.left < button.x + button.width &&
+      button.x < bar.right &&
+      bar.top < button.y + button.height &&
+      button.y < bar.bottom;
+    expect(overlaps, JSON.stringify({ bar, button })).toBe(false);
+    // The snack bar is on screen, above the button.
+    expect(bar.top).toBeGreaterThanOrEqual(0);
+    expect(bar.bottom).toBeLessThanOrEqual(button.y);
+
+    // Nothing lies over the button: a press there reaches it, while the snack bar still shows.
+    const centre = { x: button.x + button.width / 2, y: button.y + button.height / 2 };
+    const hit = await page.evaluate(
+      ({ x, y }) => document.elementFromPoint(x, y)?.closest('.lesson-quiz-button') !== null,
+      centre,
+    );
+    expect(hit).toBe(true);
+    await expect(snackBar(page)).toBeVisible();
+    await page.mouse.click(centre.x, centre.y);
+    await expect(topScreen(page).locator('ion-title')).toHaveText(/^(اختبار مستوى|السؤال) /);
   });
 }

@@ -1,6 +1,6 @@
 import { IonButton, IonContent, IonToast } from '@ionic/react';
 import { bulbOutline, helpCircleOutline } from 'ionicons/icons';
-import { useState } from 'react';
+import { useId, useState } from 'react';
 import { useNavigator } from '../../core/navigation/NavigationStack.tsx';
 import { useScreenState } from '../../core/state/useScreenState.ts';
 import { AppBar } from '../../core/ui/AppBar.tsx';
@@ -26,6 +26,7 @@ interface Snack {
 export function LessonScreen({ track, lesson }: { track: TrackModel; lesson: LessonModel }) {
   const navigator = useNavigator();
   const [snack, setSnack] = useState<Snack | undefined>(undefined);
+  const footerId = useId();
   const [s, state] = useScreenState(
     () =>
       new LessonScreenState(
@@ -68,7 +69,7 @@ export function LessonScreen({ track, lesson }: { track: TrackModel; lesson: Les
           </p>
         </div>
       </IonContent>
-      <IonFooter className="lesson-footer">
+      <IonFooter id={footerId} className="lesson-footer">
         <IonButton
           expand="block"
           className="lesson-quiz-button"
@@ -86,6 +87,8 @@ export function LessonScreen({ track, lesson }: { track: TrackModel; lesson: Les
           message={snack.text}
           duration={4000}
           position="bottom"
+          // Over the lesson text, never over the quiz button, which stays usable meanwhile.
+          positionAnchor={footerId}
           htmlAttributes={{ dir: 'rtl' }}
           onDidDismiss={() => setSnack((last) => (last?.id === snack.id ? undefined : last))}
         />
