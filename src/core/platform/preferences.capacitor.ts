@@ -48,6 +48,15 @@ export class CapacitorPreferenceStore implements PreferenceStore {
     });
   }
 
+  /** One entry as stored now. */
+  read(key: string): Promise<string | undefined> {
+    return guardStore('preferences', 'read', async () => {
+      const { Preferences } = await this.plugin();
+      const { value } = await Preferences.get({ key });
+      return typeof value === 'string' ? value : undefined;
+    });
+  }
+
   set(key: string, raw: string): Promise<void> {
     return guardStore('preferences', 'write', async () => {
       const { Preferences } = await this.plugin();

@@ -1,6 +1,9 @@
 // The learner's account, rights and progress, kept on the device. The preference store is read
 // into memory once per run; reads are served from that copy and every write goes through to the
 // store, in order, before the copy changes. The sign-in token alone lives in the secure store.
+// On the web other windows write the same store: their changes are read into the copy when the
+// store reports them, and a recording reads what it builds on from the store itself, under a
+// lock the other windows honour.
 import { field, integerOf, parseIntegerText, textForm, type JsonObject } from '../lib/json.ts';
 import { settleOnce } from '../lib/settleOnce.ts';
 import { defaultPreferenceStore, type PreferenceStore } from '../platform/preferences.ts';
@@ -74,10 +77,19 @@ export class StorageService implements LearnerStore {
     }),
   );
   private readonly trackQueues = new Map<string, Promise<void>>();
+  /**
+   * Writes begun here, per key: a value read from the store for a key written meanwhile is older
+   * than the copy's and is not taken.
+   */
+  private readonly localWrites = new Map<string, number>();
 
   constructor(preferences: PreferenceStore, secure: SecureStore) {
     this.preferences = preferences;
     this.secure = secure;
+    // Lives as long as the store: the one instance of the app lasts the whole run.
+    preferences.watch?.((key) => {
+      this.outsideChange(key).catch(() => undefined);
+    });
   }
 
   static get instance(): StorageService {
@@ -142,19 +154,21 @@ export class StorageService implements LearnerStore {
   // ---- progress ----
 
   async getCompletedLevels(trackCode: string): Promise<Set<number>> {
-    const entries = decodeTextList(await this.rawValue(completedKey(trackCode))) ?? [];
-    const levels = new Set<number>();
-    for (const entry of entries) {
-      const n = parseIntegerText(entry) ?? 0;
-      if (n >= 1) levels.add(n);
-    }
-    return levels;
+    return completedLevelsOf(await this.rawValue(completedKey(trackCode)));
   }
 
-  /** Calls for one track run one after the other, so no level and no higher score is lost. */
+  /**
+   * Calls for one track run one after the other, here and (under the store's lock, where it has
+   * one) in every other window, so no level and no higher score is lost.
+   */
   markLevelCompleted(trackCode: string, levelNo: number, score: number): Promise<void> {
     const previous = this.trackQueues.get(trackCode) ?? Promise.resolve();
-    const run = previous.then(() => this.recordCompletion(trackCode, levelNo, score));
+    const record = () => this.recordCompletion(trackCode, levelNo, score);
+    const run = previous.then(() =>
+      this.preferences.exclusive === undefined
+        ? record()
+        : this.preferences.exclusive(completedKey(trackCode), record),
+    );
     // The queue goes on after a failed call; the failure is reported to its own caller only.
     const tail = run.catch(() => undefined);
     this.trackQueues.set(trackCode, tail);
@@ -176,12 +190,15 @@ export class StorageService implements LearnerStore {
     return total;
   }
 
+  /** What it builds on is read from the store, not the copy: another window may have written. */
   private async recordCompletion(trackCode: string, levelNo: number, score: number): Promise<void> {
-    const levels = await this.getCompletedLevels(trackCode);
+    const listKey = completedKey(trackCode);
+    const levels = completedLevelsOf(await this.reread(listKey));
     levels.add(levelNo);
-    await this.write(completedKey(trackCode), encodeTextList([...levels].map(String)));
-    const best = await this.getBestScore(trackCode, levelNo);
-    if (best < score) await this.write(scoreKey(trackCode, levelNo), encodeInteger(score));
+    await this.write(listKey, encodeTextList([...levels].map(String)));
+    const bestKey = scoreKey(trackCode, levelNo);
+    const best = decodeInteger(await this.reread(bestKey)) ?? 0;
+    if (best < score) await this.write(bestKey, encodeInteger(score));
   }
 
   // ---- the in-memory copy ----
@@ -196,16 +213,52 @@ export class StorageService implements LearnerStore {
 
   private async write(key: string, raw: string): Promise<void> {
     const snapshot = await this.loaded();
+    this.noteLocalWrite(key);
     await this.preferences.set(key, raw);
-    snapshot.raw.set(key, raw);
-    if (key.startsWith(COMPLETED_PREFIX)) snapshot.listLengths.set(key, listLength(raw));
+    keepEntry(snapshot, key, raw);
   }
 
   private async erase(key: string): Promise<void> {
     const snapshot = await this.loaded();
+    this.noteLocalWrite(key);
     await this.preferences.remove(key);
-    snapshot.raw.delete(key);
-    snapshot.listLengths.delete(key);
+    keepEntry(snapshot, key, undefined);
+  }
+
+  private noteLocalWrite(key: string): void {
+    this.localWrites.set(key, (this.localWrites.get(key) ?? 0) + 1);
+  }
+
+  /**
+   * The entry as the store holds it now, kept in the copy too; the copy's own where the store
+   * has no other writer than this window.
+   */
+  private async reread(key: string): Promise<string | undefined> {
+    const snapshot = await this.loaded();
+    if (this.preferences.reread === undefined) return snapshot.raw.get(key);
+    const writes = this.localWrites.get(key);
+    const raw = await this.preferences.reread(key);
+    if (this.localWrites.get(key) === writes) keepEntry(snapshot, key, raw);
+    return raw;
+  }
+
+  /** Another window changed `key`, or any entry when undefined: the copy reads it again. */
+  private async outsideChange(key: string | undefined): Promise<void> {
+    if (key !== undefined) {
+      await this.reread(key);
+      return;
+    }
+    const snapshot = await this.loaded();
+    const writes = new Map(this.localWrites);
+    const entries = await this.preferences.load();
+    for (const stale of [...snapshot.raw.keys()]) {
+      if (!entries.has(stale) && this.localWrites.get(stale) === writes.get(stale)) {
+        keepEntry(snapshot, stale, undefined);
+      }
+    }
+    for (const [k, raw] of entries) {
+      if (this.localWrites.get(k) === writes.get(k)) keepEntry(snapshot, k, raw);
+    }
   }
 
   // ---- the token ----
@@ -235,6 +288,27 @@ function accountText(account: JsonObject, key: string): string | undefined {
 
 function listLength(raw: string): number {
   return decodeTextList(raw)?.length ?? 0;
+}
+
+/** The level numbers of a stored list: entries that are not 1 or more dropped, repeats once. */
+function completedLevelsOf(raw: string | undefined): Set<number> {
+  const levels = new Set<number>();
+  for (const entry of decodeTextList(raw) ?? []) {
+    const n = parseIntegerText(entry) ?? 0;
+    if (n >= 1) levels.add(n);
+  }
+  return levels;
+}
+
+/** Sets `key` in the copy to `raw`, or removes it when undefined. */
+function keepEntry(snapshot: Snapshot, key: string, raw: string | undefined): void {
+  if (raw === undefined) {
+    snapshot.raw.delete(key);
+    snapshot.listLengths.delete(key);
+    return;
+  }
+  snapshot.raw.set(key, raw);
+  if (key.startsWith(COMPLETED_PREFIX)) snapshot.listLengths.set(key, listLength(raw));
 }
 
 function snapshotOf(raw: Map<string, string>): Snapshot {

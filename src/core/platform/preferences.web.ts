@@ -1,0 +1,108 @@
+// On the web every window of the origin (tabs, the installed app) shares one localStorage,
+// while each keeps its own copy of what it loaded. This store tells its window when another one
+// changed an entry (the browser's storage events), reads an entry afresh past that copy, and
+// holds a lock that the other windows honour (Web Locks) around a read-modify-write.
+import type { PreferenceStore } from './preferences.ts';
+
+/** The store beneath: the plugin over localStorage, one entry of which can be read on its own. */
+export interface PagePreferenceStore extends PreferenceStore {
+  read(key: string): Promise<string | undefined>;
+}
+
+/** What the page's storage events carry that matters here. */
+export interface StorageChange {
+  /** The entry's key as localStorage names it; null when the whole storage was cleared. */
+  readonly key: string | null;
+}
+
+/** Where the storage events of the page arrive: its window. */
+export interface StorageEventSource {
+  addEventListener(type: 'storage', listener: (event: StorageChange) => void): void;
+  removeEventListener(type: 'storage', listener: (event: StorageChange) => void): void;
+}
+
+/** The part of the Web Locks manager used: an exclusive lock held while the callback runs. */
+export interface WindowLocks {
+  request<T>(name: string, callback: (lock: unknown) => Promise<T>): Promise<T>;
+}
+
+export interface PageEnvironment {
+  readonly events: StorageEventSource | undefined;
+  /** Undefined where the browser has no Web Locks. */
+  readonly locks: WindowLocks | undefined;
+  /** What the store beneath puts before every key in localStorage. */
+  readonly keyPrefix: string;
+}
+
+/** The Preferences plugin keeps its entries under its default group's name. */
+const PLUGIN_KEY_PREFIX = 'CapacitorStorage.';
+
+/** This page's window and lock manager. */
+export function pageEnvironment(): PageEnvironment {
+  const locks =
+    typeof navigator !== 'undefined' && 'locks' in navigator
+      ? // Feature-tested: a WebKit before 15.4 has none.
+        navigator.locks
+      : undefined;
+  return {
+    events: typeof window !== 'undefined' ? window : undefined,
+    locks,
+    keyPrefix: PLUGIN_KEY_PREFIX,
+  };
+}
+
+export class WindowSharedPreferenceStore implements PreferenceStore {
+  private readonly inner: PagePreferenceStore;
+  private readonly environment: PageEnvironment;
+
+  constructor(inner: PagePreferenceStore, environment: PageEnvironment) {
+    this.inner = inner;
+    this.environment = environment;
+  }
+
+  load(): Promise<Map<string, string>> {
+    return this.inner.load();
+  }
+
+  set(key: string, raw: string): Promise<void> {
+    return this.inner.set(key, raw);
+  }
+
+  remove(key: string): Promise<void> {
+    return this.inner.remove(key);
+  }
+
+  reread(key: string): Promise<string | undefined> {
+    return this.inner.read(key);
+  }
+
+  watch(listener: (key: string | undefined) => void): () => void {
+    const { events, keyPrefix } = this.environment;
+    if (events === undefined) return () => undefined;
+    // Fired in every window of the origin but the one that wrote. Entries of others than the
+    // plugin are none of the store's business.
+    const onStorage = (event: StorageChange) => {
+      if (event.key === null) listener(undefined);
+      else if (event.key.startsWith(keyPrefix)) listener(event.key.slice(keyPrefix.length));
+    };
+    events.addEventListener('storage', onStorage);
+    return () => events.removeEventListener('storage', onStorage);
+  }
+
+  async exclusive<T>(name: string, task: () => Promise<T>): Promise<T> {
+    const { locks } = this.environment;
+    if (locks === undefined) return task();
+    let granted = false;
+    try {
+      return await locks.request(name, () => {
+        granted = true;
+        return task();
+      });
+    } catch (error) {
+      // The task's own failure is the caller's. A lock manager that refused the request (a
+      // page not allowed to use it) leaves the task to run unguarded, as without Web Locks.
+      if (granted) throw error;
+      return task();
+    }
+  }
+}
