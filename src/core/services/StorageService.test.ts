@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { deferred } from '../../testing/fakes.ts';
 import { isJsonObject, parseJson, type JsonObject } from '../lib/json.ts';
 import type { SecureStore } from '../platform/secureStorage.ts';
 import { MemoryPreferenceStore, MemorySecureStore } from '../../testing/platformFakes.ts';
@@ -390,5 +391,59 @@ describe('overlapping completions of one track', () => {
     expect(results.map((r) => r.status)).toEqual(['fulfilled', 'rejected', 'fulfilled']);
     expect([...(await store.getCompletedLevels('ACC'))]).toEqual([1, 3]);
     expect(await store.getBestScore('ACC', 3)).toBe(30);
+  });
+});
+
+describe('sign-ins that overlap', () => {
+  /** A store whose write of the name waits for the test, once. */
+  function heldAtName() {
+    const t = setup();
+    const gate = deferred<void>();
+    const set = t.prefs.set.bind(t.prefs);
+    let held = false;
+    t.prefs.set = async (key, raw) => {
+      if (key === 'acad_student_name' && !held) {
+        held = true;
+        await gate.promise;
+      }
+      await set(key, raw);
+    };
+    return { ...t, release: () => gate.resolve() };
+  }
+
+  it.each([
+    ['is stored: the older is dropped', '{"name":"هند","token":"newer"}', 'هند', 'newer'],
+    ['fails at its token: the older is stored', '{"name":"هند","token":5}', 'سارة', 'older'],
+  ])(
+    'an older answer lands while a newer one is being saved, which %s',
+    async (_name, newer, name, token) => {
+      const { store, secure, release } = heldAtName();
+      const olderTicket = store.beginSession();
+      const newerTicket = store.beginSession();
+      const saving = store.saveUserSession(account(newer), newerTicket);
+      const older = store.saveUserSession(account('{"name":"سارة","token":"older"}'), olderTicket);
+      release();
+      await Promise.allSettled([saving, older]);
+      await expect(older).resolves.toBeUndefined();
+      expect(await store.getStudentName()).toBe(name);
+      expect(secure.entries.get('acad_token')).toBe(token);
+    },
+  );
+
+  it('run one after the other, each in its own order of writes', async () => {
+    const { store, log, release } = heldAtName();
+    const first = store.saveUserSession(account('{"id":1,"name":"أ","token":"a"}'));
+    const second = store.saveUserSession(account('{"id":2,"name":"ب","token":"b"}'));
+    release();
+    await Promise.all([first, second]);
+    expect(log.filter((l) => /acad_(user_id|student_name|token)=/.test(l))).toEqual([
+      'set acad_user_id=1',
+      'set acad_student_name="أ"',
+      'secure acad_token=a',
+      'set acad_user_id=2',
+      'set acad_student_name="ب"',
+      'secure acad_token=b',
+    ]);
+    expect(await store.getStudentName()).toBe('ب');
   });
 });

@@ -19,6 +19,21 @@ import {
 } from '../platform/preferencesCodec.ts';
 import { defaultSecureStore, type SecureStore } from '../platform/secureStorage.ts';
 
+/** The place of a sign-in or registration among those begun in this run: later ones are higher. */
+export type SessionTicket = number;
+
+/** What the account screen needs of the store. */
+export interface SessionStore {
+  /** Numbers a sign-in or registration as its request is sent. */
+  beginSession(): SessionTicket;
+  /**
+   * Stores the account of a successful answer as the session, unless a sign-in begun after
+   * `ticket` has stored its own (the learner gave this one up and went on). Saves run one at
+   * a time, in the order called. Without a ticket the save counts as begun now.
+   */
+  saveUserSession(account: JsonObject, ticket?: SessionTicket): Promise<void>;
+}
+
 export interface LearnerStore {
   saveUserSession(account: JsonObject): Promise<void>;
   getStudentName(): Promise<string>;
@@ -63,7 +78,7 @@ interface Snapshot {
   readonly listLengths: Map<string, number>;
 }
 
-export class StorageService implements LearnerStore {
+export class StorageService implements LearnerStore, SessionStore {
   static #instance: StorageService | undefined;
 
   private readonly preferences: PreferenceStore;
@@ -82,6 +97,10 @@ export class StorageService implements LearnerStore {
    * than the copy's and is not taken.
    */
   private readonly localWrites = new Map<string, number>();
+  private sessionsBegun: SessionTicket = 0;
+  /** The ticket of the newest sign-in whose account is stored, 0 before any in this run. */
+  private newestStored: SessionTicket = 0;
+  private sessionQueue: Promise<void> = Promise.resolve();
 
   constructor(preferences: PreferenceStore, secure: SecureStore) {
     this.preferences = preferences;
@@ -107,7 +126,25 @@ export class StorageService implements LearnerStore {
 
   // ---- account ----
 
-  async saveUserSession(account: JsonObject): Promise<void> {
+  beginSession(): SessionTicket {
+    this.sessionsBegun += 1;
+    return this.sessionsBegun;
+  }
+
+  saveUserSession(account: JsonObject, ticket: SessionTicket = this.beginSession()): Promise<void> {
+    // One at a time, so that two answers landing together never mix their keys. Only a newer
+    // sign-in that was stored drops this one: one that failed, before or during its save,
+    // blocks nobody.
+    const run = this.sessionQueue.then(async () => {
+      if (ticket < this.newestStored) return;
+      await this.writeSession(account);
+      this.newestStored = ticket;
+    });
+    this.sessionQueue = run.catch(() => undefined);
+    return run;
+  }
+
+  private async writeSession(account: JsonObject): Promise<void> {
     const id = field(account, 'id');
     await this.write(
       KEYS.userId,

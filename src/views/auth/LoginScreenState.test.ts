@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { ApiAnswer } from '../../core/network/ApiClient.ts';
 import { RequestError } from '../../core/network/RequestError.ts';
-import { StorageService } from '../../core/services/StorageService.ts';
+import { StorageService, type SessionTicket } from '../../core/services/StorageService.ts';
 import type { JsonObject } from '../../core/lib/json.ts';
 import { FakeApi, answer, deferred, settle, spyStore } from '../../testing/fakes.ts';
 import {
@@ -30,8 +30,8 @@ class RecordingStore extends StorageService {
   ) {
     super(prefs, secure);
   }
-  override async saveUserSession(account: JsonObject): Promise<void> {
-    await super.saveUserSession(account);
+  override async saveUserSession(account: JsonObject, ticket?: SessionTicket): Promise<void> {
+    await super.saveUserSession(account, ticket);
     this.events.push('saved');
   }
 }
@@ -530,5 +530,145 @@ describe('guest, close and account deletion', () => {
     );
     await expect(state.requestAccountDeletion()).resolves.toBeUndefined();
     expect(opener.opened).toEqual([]);
+  });
+});
+
+describe('a sign-in given up on, then another from a new screen', () => {
+  const OLDER = { ...ACCOUNT, name: 'سارة', is_subscribed: false, token: 'tok-older' };
+  const NEWER = { ...ACCOUNT, name: 'هند', role: 'admin', token: 'tok-newer' };
+
+  /**
+   * The first screen signs in as one account and is closed while the answer is held; a second
+   * screen, over the same store, signs in (or registers) as another. The answers then land in
+   * `order`.
+   */
+  async function race(row: {
+    readonly newer: 'login' | 'register';
+    readonly newerReply: ApiAnswer | Error;
+    readonly order: 'newer first' | 'older first';
+  }) {
+    const api = new FakeApi();
+    const prefs = new MemoryPreferenceStore();
+    const secure = new MemorySecureStore();
+    const storage = new StorageService(prefs, secure);
+    const pops: Array<[string, true | undefined]> = [];
+    const screen = (name: string) => {
+      const state = new LoginScreenState(
+        { pop: (result) => pops.push([name, result]) },
+        { api, storage, urlOpener: new RecordingUrlOpener(), deletionUrl: () => '' },
+      );
+      state.start();
+      return state;
+    };
+    const olderReply = deferred<ApiAnswer>();
+    const newerReply = deferred<ApiAnswer>();
+    api.next('login', olderReply).next(row.newer, newerReply);
+
+    const first = screen('first');
+    type(first, { loginEmail: 'sara@example.com', loginPassword: 'pw' });
+    const older = first.handleLogin();
+    first.leave();
+    first.dispose();
+
+    const second = screen('second');
+    type(second, {
+      loginEmail: 'hind@example.com',
+      loginPassword: 'pw',
+      registerName: 'هند',
+      registerEmail: 'hind@example.com',
+      registerPassword: 'secret1',
+    });
+    const newer = row.newer === 'login' ? second.handleLogin() : second.handleRegister();
+
+    const landOlder = async () => {
+      olderReply.resolve(answer({ success: true, data: OLDER }));
+      await older;
+    };
+    const landNewer = async () => {
+      if (row.newerReply instanceof Error) newerReply.reject(row.newerReply);
+      else newerReply.resolve(row.newerReply);
+      await newer;
+    };
+    if (row.order === 'newer first') {
+      await landNewer();
+      await landOlder();
+    } else {
+      await landOlder();
+      await landNewer();
+    }
+    await settle();
+    return {
+      name: await storage.getStudentName(),
+      token: secure.entries.get('acad_token'),
+      rights: await storage.isSubscribed(),
+      pops,
+      banner: second.state.errorMessage,
+    };
+  }
+
+  const newerSuccess = answer({ success: true, data: NEWER });
+  it.each([
+    {
+      name: 'the newer sign-in succeeds, then the older: the older is dropped',
+      newer: 'login',
+      newerReply: newerSuccess,
+      order: 'newer first',
+      stored: 'newer',
+    },
+    {
+      name: 'the newer registration succeeds, then the older sign-in: the older is dropped',
+      newer: 'register',
+      newerReply: newerSuccess,
+      order: 'newer first',
+      stored: 'newer',
+    },
+    {
+      name: 'the older succeeds, then the newer: the newer replaces it',
+      newer: 'login',
+      newerReply: newerSuccess,
+      order: 'older first',
+      stored: 'newer',
+    },
+    {
+      name: 'the newer has no connection, then the older succeeds: the older is stored',
+      newer: 'login',
+      newerReply: new RequestError('network'),
+      order: 'newer first',
+      stored: 'older',
+    },
+    {
+      name: 'the newer is refused, then the older succeeds: the older is stored',
+      newer: 'login',
+      newerReply: answer({ success: false, message: 'خطأ' }),
+      order: 'newer first',
+      stored: 'older',
+    },
+    {
+      name: 'the newer registration fails to be saved, then the older succeeds: the older is stored',
+      newer: 'register',
+      newerReply: answer({ success: true, data: { ...NEWER, badge: 7 } }),
+      order: 'newer first',
+      stored: 'older',
+    },
+    {
+      name: 'the older succeeds, then the newer fails: the older stays',
+      newer: 'login',
+      newerReply: new RequestError('status', { status: 401, body: null }),
+      order: 'older first',
+      stored: 'older',
+    },
+  ] as const)('$name', async (row) => {
+    const outcome = await race(row);
+    const account = row.stored === 'newer' ? NEWER : OLDER;
+    expect(outcome.name).toBe(account.name);
+    expect(outcome.token).toBe(account.token);
+    expect(outcome.rights).toBe(row.stored === 'newer');
+    // Only the screen still shown is popped, and only by its own success.
+    const newerSucceeded = row.newerReply === newerSuccess;
+    expect(outcome.pops).toEqual([
+      ['first', undefined],
+      ...(newerSucceeded ? [['second', true]] : []),
+    ]);
+    if (!newerSucceeded) expect(outcome.banner).not.toBeUndefined();
   });
 });

@@ -1,7 +1,7 @@
 import { ApiClient, type AcademyApi, type ApiAnswer } from '../../core/network/ApiClient.ts';
 import { accountDeletionUrl } from '../../core/network/serviceOrigin.ts';
 import { defaultUrlOpener, type UrlOpener } from '../../core/platform/urlOpener.ts';
-import { StorageService, type LearnerStore } from '../../core/services/StorageService.ts';
+import { StorageService, type SessionStore } from '../../core/services/StorageService.ts';
 import { ScreenState } from '../../core/state/ScreenState.ts';
 import { describeError } from '../../core/state/describeError.ts';
 import { messageOf, objectData, readEnvelope } from '../../models/envelope.ts';
@@ -50,7 +50,7 @@ export interface LoginRoutes {
 
 export interface LoginDeps {
   api?: AcademyApi;
-  storage?: LearnerStore;
+  storage?: SessionStore;
   urlOpener?: UrlOpener;
   /** The account-deletion page; built from the service origin alone. */
   deletionUrl?: () => string;
@@ -108,7 +108,7 @@ type Outcome = { readonly stored: true } | { readonly message: string | undefine
 export class LoginScreenState extends ScreenState<LoginFields> {
   private readonly routes: LoginRoutes;
   private readonly api: AcademyApi;
-  private readonly storage: LearnerStore;
+  private readonly storage: SessionStore;
   private readonly urlOpener: UrlOpener;
   private readonly deletionUrl: () => string;
 
@@ -156,7 +156,7 @@ export class LoginScreenState extends ScreenState<LoginFields> {
     }
     this.setState({ loginErrors: {}, isLoading: true, errorMessage: undefined });
     try {
-      const outcome = await this.submit(this.api.login(loginEmail.trim(), loginPassword));
+      const outcome = await this.submit(() => this.api.login(loginEmail.trim(), loginPassword));
       if ('stored' in outcome) return;
       this.setState({ errorMessage: outcome.message ?? LOGIN_REJECTED, isLoading: false });
     } catch (error) {
@@ -176,7 +176,7 @@ export class LoginScreenState extends ScreenState<LoginFields> {
     }
     this.setState({ registerErrors: {}, isLoading: true, errorMessage: undefined });
     try {
-      const outcome = await this.submit(
+      const outcome = await this.submit(() =>
         this.api.register(registerName.trim(), registerEmail.trim(), registerPassword),
       );
       if ('stored' in outcome) return;
@@ -201,14 +201,15 @@ export class LoginScreenState extends ScreenState<LoginFields> {
   }
 
   /**
-   * Reads the answer of a sign-in or registration. On success the account is stored before
-   * anything else, so a learner who already left is still signed in; only a screen still shown
-   * is popped.
+   * Sends a sign-in or registration and reads its answer. On success the account is stored
+   * before anything else, so a learner who already left is still signed in (unless a sign-in
+   * sent after this one has stored its account meanwhile); only a screen still shown is popped.
    */
-  private async submit(request: Promise<ApiAnswer>): Promise<Outcome> {
-    const envelope = readEnvelope((await request).data);
+  private async submit(send: () => Promise<ApiAnswer>): Promise<Outcome> {
+    const ticket = this.storage.beginSession();
+    const envelope = readEnvelope((await send()).data);
     if (!envelope.success) return { message: messageOf(envelope) };
-    await this.storage.saveUserSession(objectData(envelope));
+    await this.storage.saveUserSession(objectData(envelope), ticket);
     if (this.mounted) this.routes.pop(true);
     return { stored: true };
   }
