@@ -87,6 +87,9 @@ describe('saveUserSession with arbitrary account objects', () => {
           expect(failure).toBeInstanceOf(Error);
           expect(failure).not.toBeInstanceOf(TypeError);
           expect(failure instanceof Error ? failure.message : '').not.toBe('');
+          // Nothing of it is left: the store was empty before.
+          expect(prefs.entries.size).toBe(0);
+          expect(secure.entries.size).toBe(0);
         } else {
           expect(failure).toBeUndefined();
           expect(await store.getStudentName()).toBe(

@@ -15,6 +15,7 @@ function account(json: string): JsonObject {
 class LoggingPreferenceStore extends MemoryPreferenceStore {
   loads = 0;
   failOn: ((key: string, raw: string) => boolean) | undefined;
+  failRemoveOn: ((key: string) => boolean) | undefined;
   constructor(
     readonly log: string[],
     initial: Iterable<readonly [string, string]> = [],
@@ -31,25 +32,38 @@ class LoggingPreferenceStore extends MemoryPreferenceStore {
     await super.set(key, raw);
   }
   override async remove(key: string) {
+    if (this.failRemoveOn?.(key)) throw new Error(`store refused to remove ${key}`);
     this.log.push(`remove ${key}`);
     await super.remove(key);
   }
 }
 
 class LoggingSecureStore extends MemorySecureStore implements SecureStore {
-  constructor(readonly log: string[]) {
-    super();
+  failSet: ((value: string) => boolean) | undefined;
+  constructor(
+    readonly log: string[],
+    initial: Iterable<readonly [string, string]> = [],
+  ) {
+    super(initial);
   }
   override async set(key: string, value: string) {
+    if (this.failSet?.(value)) throw new Error('secure store refused');
     this.log.push(`secure ${key}=${value}`);
     await super.set(key, value);
   }
+  override async remove(key: string) {
+    this.log.push(`secure remove ${key}`);
+    await super.remove(key);
+  }
 }
 
-function setup(initial: Iterable<readonly [string, string]> = []) {
+function setup(
+  initial: Iterable<readonly [string, string]> = [],
+  secret: Iterable<readonly [string, string]> = [],
+) {
   const log: string[] = [];
   const prefs = new LoggingPreferenceStore(log, initial);
-  const secure = new LoggingSecureStore(log);
+  const secure = new LoggingSecureStore(log, secret);
   return { log, prefs, secure, store: new StorageService(prefs, secure) };
 }
 
@@ -199,7 +213,7 @@ describe('saveUserSession', () => {
     ['badge', { a: 1 }, 5],
     ['token', 123, 7],
   ])(
-    'fails at the step of a %s of another kind, the earlier keys written',
+    'fails at the step of a %s of another kind, once the earlier keys are written, and puts them back',
     async (key, value, written) => {
       const { store, log, secure } = setup();
       const full: Record<string, unknown> = { id: 1, name: 'n', email: 'e', role: 'student' };
@@ -212,8 +226,13 @@ describe('saveUserSession', () => {
       });
       const json = account(JSON.stringify(full));
       await expect(store.saveUserSession(json)).rejects.toThrow(key);
-      expect(log).toHaveLength(written);
+      const steps = log.slice(0, written);
+      expect(steps.every((entry) => /^set acad_/.test(entry))).toBe(true);
+      // A fresh install held none of them: each is removed again, the last first.
+      const keys = steps.map((entry) => /^set ([a-z_]+)=/.exec(entry)?.[1]);
+      expect(log.slice(written)).toEqual(keys.reverse().map((k) => `remove ${String(k)}`));
       expect(secure.entries.has('acad_token')).toBe(false);
+      expect(await summary(store)).toEqual(FRESH);
     },
   );
 
@@ -231,6 +250,116 @@ describe('saveUserSession', () => {
     const prefs = new MemoryPreferenceStore([['acad_token', '"legacy"']]);
     const secure = new MemorySecureStore([['acad_token', '']]);
     expect(await new StorageService(prefs, secure).isLoggedIn()).toBe(false);
+  });
+});
+
+describe('a save that fails part-way', () => {
+  // The account keys as a previous sign-in left them, in the store's own form.
+  const PREVIOUS: ReadonlyArray<readonly [string, string]> = [
+    ['acad_user_id', '7'],
+    ['acad_student_name', '"سارة"'],
+    ['acad_user_email', '"sara@example.com"'],
+    ['acad_user_role', '"student"'],
+    ['acad_is_subscribed', 'false'],
+    ['acad_badge', '"⭐ عضوية مجانية"'],
+    ['acad_expires_at', '"2030-01-01"'],
+    ['acad_completed_ACC', '["1"]'],
+  ];
+  const withoutExpiry = PREVIOUS.filter(([k]) => k !== 'acad_expires_at');
+  const before = {
+    'no previous session': { plain: [], secret: [] },
+    'a previous session': { plain: PREVIOUS, secret: [['acad_token', 'old-token']] },
+    'a previous session without expiry': {
+      plain: withoutExpiry,
+      secret: [['acad_token', 'old-token']],
+    },
+    'a previous session with a token left in the plain store': {
+      plain: [...withoutExpiry, ['acad_token', '"legacy-token"']],
+      secret: [],
+    },
+  } as const satisfies Record<
+    string,
+    {
+      plain: ReadonlyArray<readonly [string, string]>;
+      secret: ReadonlyArray<readonly [string, string]>;
+    }
+  >;
+
+  // An administrator with rights and an expiry: what must not be left beside the old token.
+  const NEW = {
+    id: 99,
+    name: 'مدير',
+    email: 'admin@example.com',
+    role: 'admin',
+    is_subscribed: true,
+    badge: '🛡️',
+    expires_at: '2099-12-31',
+    token: 'new-token',
+  };
+  type Fault = (t: ReturnType<typeof setup>) => void;
+  const failures: ReadonlyArray<readonly [string, Record<string, unknown>, Fault?]> = [
+    ['a name that is a number', { name: 5 }],
+    ['an e-mail that is a boolean', { email: true }],
+    ['a role that is a list', { role: ['admin'] }],
+    ['a badge that is an object', { badge: { a: 1 } }],
+    ['a token that is a number', { token: 123 }],
+    ['the store refusing the role', {}, (t) => (t.prefs.failOn = (k) => k === 'acad_user_role')],
+    ['the store refusing the expiry', {}, (t) => (t.prefs.failOn = (k) => k === 'acad_expires_at')],
+    [
+      'the secure store refusing the token',
+      {},
+      (t) => (t.secure.failSet = (v) => v === 'new-token'),
+    ],
+    [
+      'the store refusing to let go of a plain token',
+      {},
+      (t) => (t.prefs.failRemoveOn = (k) => k === 'acad_token'),
+    ],
+  ];
+
+  const cases = Object.entries(before).flatMap(([previous, stores]) =>
+    failures
+      // Only a plain token is removed at the end of a save.
+      .filter(([failure]) => !failure.includes('plain token') || previous.includes('plain store'))
+      .map(([failure, change, fault]) => ({ previous, failure, stores, change, fault })),
+  );
+
+  it.each(cases)(
+    'with $previous, $failure: every key holds what it held before',
+    async ({ stores, change, fault }) => {
+      const t = setup(stores.plain, stores.secret);
+      const earlier = await summary(t.store);
+      const plainBefore = new Map(t.prefs.entries);
+      const secretBefore = new Map(t.secure.entries);
+      fault?.(t);
+
+      await expect(t.store.saveUserSession({ ...NEW, ...change })).rejects.toThrow();
+
+      expect(t.prefs.entries).toEqual(plainBefore);
+      expect(t.secure.entries).toEqual(secretBefore);
+      expect(await summary(t.store)).toEqual(earlier);
+      // And a later run reads the same.
+      t.prefs.failOn = undefined;
+      t.prefs.failRemoveOn = undefined;
+      expect(await summary(new StorageService(t.prefs, t.secure))).toEqual(earlier);
+    },
+  );
+
+  it('a save that fails after another failed still stores nothing, and one after that stores all', async () => {
+    const t = setup(PREVIOUS, [['acad_token', 'old-token']]);
+    const plainBefore = new Map(t.prefs.entries);
+    await expect(t.store.saveUserSession({ ...NEW, token: 1 })).rejects.toThrow();
+    await expect(t.store.saveUserSession({ ...NEW, badge: false })).rejects.toThrow();
+    expect(t.prefs.entries).toEqual(plainBefore);
+    await t.store.saveUserSession(NEW);
+    expect(await summary(t.store)).toEqual({
+      name: 'مدير',
+      badge: '🛡️',
+      loggedIn: true,
+      rights: true,
+      expiry: '2099-12-31',
+    });
+    expect(t.secure.entries.get('acad_token')).toBe('new-token');
   });
 });
 

@@ -144,25 +144,78 @@ export class StorageService implements LearnerStore, SessionStore {
     return run;
   }
 
+  /**
+   * The writes of a session, in their fixed order. Should one fail, at any step, every key
+   * written before it gets back what it held (or is removed if it held nothing): a failed
+   * sign-in leaves the previous session exactly as it was, its token included.
+   */
   private async writeSession(account: JsonObject): Promise<void> {
-    const id = field(account, 'id');
-    await this.write(
-      KEYS.userId,
-      encodeInteger(typeof id === 'number' && Number.isSafeInteger(id) ? id : (integerOf(id) ?? 0)),
-    );
-    await this.write(
-      KEYS.studentName,
-      encodeText(accountText(account, 'name') ?? DEFAULT_STUDENT_NAME),
-    );
-    await this.write(KEYS.userEmail, encodeText(accountText(account, 'email') ?? ''));
-    await this.write(KEYS.userRole, encodeText(accountText(account, 'role') ?? 'student'));
-    const rights = field(account, 'is_subscribed') === true || field(account, 'is_admin') === true;
-    await this.write(KEYS.isSubscribed, encodeBoolean(rights));
-    await this.write(KEYS.badge, encodeText(accountText(account, 'badge') ?? DEFAULT_BADGE));
-    const expiry = textForm(field(account, 'expires_at'));
-    if (expiry === undefined) await this.erase(KEYS.expiresAt);
-    else await this.write(KEYS.expiresAt, encodeText(expiry));
-    await this.saveToken(accountText(account, 'token') ?? '');
+    const held = new Map<string, string | undefined>();
+    let heldSecret: { readonly value: string | undefined } | undefined;
+    const put = async (key: string, raw: string | undefined) => {
+      if (!held.has(key)) held.set(key, await this.reread(key));
+      if (raw === undefined) await this.erase(key);
+      else await this.write(key, raw);
+    };
+    try {
+      const id = field(account, 'id');
+      await put(
+        KEYS.userId,
+        encodeInteger(
+          typeof id === 'number' && Number.isSafeInteger(id) ? id : (integerOf(id) ?? 0),
+        ),
+      );
+      await put(KEYS.studentName, encodeText(accountText(account, 'name') ?? DEFAULT_STUDENT_NAME));
+      await put(KEYS.userEmail, encodeText(accountText(account, 'email') ?? ''));
+      await put(KEYS.userRole, encodeText(accountText(account, 'role') ?? 'student'));
+      const rights =
+        field(account, 'is_subscribed') === true || field(account, 'is_admin') === true;
+      await put(KEYS.isSubscribed, encodeBoolean(rights));
+      await put(KEYS.badge, encodeText(accountText(account, 'badge') ?? DEFAULT_BADGE));
+      const expiry = textForm(field(account, 'expires_at'));
+      await put(KEYS.expiresAt, expiry === undefined ? undefined : encodeText(expiry));
+      const token = accountText(account, 'token') ?? '';
+      heldSecret = { value: await this.secure.get(KEYS.token) };
+      await this.secure.set(KEYS.token, token);
+      this.token.keep(token);
+      // Only once the secure copy is written may the plain one go.
+      if ((await this.rawValue(KEYS.token)) !== undefined) await put(KEYS.token, undefined);
+    } catch (error) {
+      await this.undoSession(held, heldSecret);
+      throw error;
+    }
+  }
+
+  /**
+   * Puts back what a failed save changed, the last change first. What cannot be put back
+   * stays as the save left it; the caller hears of the save's own failure.
+   */
+  private async undoSession(
+    held: ReadonlyMap<string, string | undefined>,
+    heldSecret: { readonly value: string | undefined } | undefined,
+  ): Promise<void> {
+    let secretBack = false;
+    if (heldSecret !== undefined) {
+      try {
+        if (heldSecret.value === undefined) await this.secure.remove(KEYS.token);
+        else await this.secure.set(KEYS.token, heldSecret.value);
+        secretBack = true;
+      } catch {
+        // The token the save wrote, if it did, stays the one read.
+      }
+    }
+    for (const [key, raw] of [...held].reverse()) {
+      try {
+        if (raw === undefined) await this.erase(key);
+        else await this.write(key, raw);
+      } catch {
+        // Left as the save made it.
+      }
+    }
+    if (secretBack) {
+      const plain = (await this.loaded().catch(() => undefined))?.raw.get(KEYS.token);
+      this.token.keep(heldSecret?.value ?? decodeText(plain));
+    }
   }
 
   async getStudentName(): Promise<string> {
@@ -302,13 +355,6 @@ export class StorageService implements LearnerStore, SessionStore {
 
   private storedToken(): Promise<string | undefined> {
     return this.token.get();
-  }
-
-  private async saveToken(token: string): Promise<void> {
-    await this.secure.set(KEYS.token, token);
-    this.token.keep(token);
-    // Only once the secure copy is written may the plain one go.
-    if ((await this.rawValue(KEYS.token)) !== undefined) await this.erase(KEYS.token);
   }
 }
 

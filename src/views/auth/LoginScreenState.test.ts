@@ -672,3 +672,36 @@ describe('a sign-in given up on, then another from a new screen', () => {
     if (!newerSucceeded) expect(outcome.banner).not.toBeUndefined();
   });
 });
+
+describe('an account answer that fails to be stored', () => {
+  it.each([
+    ['login', { id: 8, name: 42 }, 'تعذر الاتصال بالخادم. تأكد من اتصال الإنترنت'],
+    ['login', { token: 7 }, 'تعذر الاتصال بالخادم. تأكد من اتصال الإنترنت'],
+    ['register', { badge: ['x'] }, 'خطأ في إنشاء الحساب. قد يكون البريد مسجلاً بالفعل'],
+    ['register', { token: false }, 'خطأ في إنشاء الحساب. قد يكون البريد مسجلاً بالفعل'],
+  ] as const)(
+    '%s with %j shows the failure and leaves the previous session as it was',
+    async (handler, change, banner) => {
+      const t = setup();
+      await t.storage.saveUserSession({ ...ACCOUNT, role: 'student', is_subscribed: false });
+      const plain = new Map(t.prefs.entries);
+      const secret = new Map(t.secure.entries);
+      t.api.next(
+        handler,
+        answer({ success: true, data: { ...ACCOUNT, role: 'admin', ...change } }),
+      );
+      if (handler === 'login') {
+        type(t.state, { loginEmail: 'a@b.c', loginPassword: 'pw' });
+        await t.state.handleLogin();
+      } else {
+        type(t.state, { registerName: 'س', registerEmail: 'a@b.c', registerPassword: '123456' });
+        await t.state.handleRegister();
+      }
+      expect(t.state.state).toMatchObject({ errorMessage: banner, isLoading: false });
+      expect(t.pops).toEqual([]);
+      expect(t.prefs.entries).toEqual(plain);
+      expect(t.secure.entries).toEqual(secret);
+      expect(await t.storage.isSubscribed()).toBe(false);
+    },
+  );
+});
