@@ -1,8 +1,11 @@
 // Windows of one origin, as a browser runs the web app in two tabs (or installed and in a tab):
 // one localStorage between them, a storage event in every window but the writer's, and one
 // Web Locks manager that holds a name for one window at a time.
+import {
+  CapacitorPreferenceStore,
+  type PreferencesAccess,
+} from '../core/platform/preferences.capacitor.ts';
 import type {
-  PagePreferenceStore,
   StorageChange,
   StorageEventSource,
   WindowLocks,
@@ -100,38 +103,40 @@ export class SharedOrigin {
   }
 }
 
-/** One window: its storage events, and the plugin's view of localStorage from it. */
+/** One window: its storage events, and the Preferences plugin as it runs in it. */
 export class FakeWindow implements StorageEventSource {
   readonly #listeners = new Set<(event: StorageChange) => void>();
-  readonly preferences: PagePreferenceStore;
+  /** The plugin's web implementation over the origin's localStorage, as this window sees it. */
+  readonly plugin: PreferencesAccess;
+  /** The app's adapter over that plugin. */
+  readonly preferences: CapacitorPreferenceStore;
 
   constructor(origin: SharedOrigin) {
     const storage = origin.localStorage;
     const at = (operation: string) => origin.delay(operation);
-    this.preferences = {
-      // localStorage answers at once; the plugin's promise settles later.
-      load: async () => {
-        const entries = new Map<string, string>();
-        for (const [key, raw] of storage) {
-          if (key.startsWith(KEY_PREFIX)) entries.set(key.slice(KEY_PREFIX.length), raw);
-        }
-        await at('load');
-        return entries;
+    // localStorage answers at once; the plugin's promise settles later.
+    this.plugin = {
+      keys: async () => {
+        const keys = [...storage.keys()].filter((k) => k.startsWith(KEY_PREFIX));
+        await at('keys');
+        return { keys: keys.map((k) => k.slice(KEY_PREFIX.length)) };
       },
-      read: async (key) => {
-        const raw = storage.get(KEY_PREFIX + key);
-        await at(`read ${key}`);
-        return raw;
+      get: async ({ key }) => {
+        const value = storage.get(KEY_PREFIX + key) ?? null;
+        await at(`get ${key}`);
+        return { value };
       },
-      set: async (key, raw) => {
-        origin.write(this, KEY_PREFIX + key, raw);
+      set: async ({ key, value }) => {
+        origin.write(this, KEY_PREFIX + key, value);
         await at(`set ${key}`);
       },
-      remove: async (key) => {
+      remove: async ({ key }) => {
         origin.write(this, KEY_PREFIX + key, null);
         await at(`remove ${key}`);
       },
     };
+    const plugin = this.plugin;
+    this.preferences = new CapacitorPreferenceStore(async () => ({ Preferences: plugin }));
   }
 
   get listenerCount(): number {

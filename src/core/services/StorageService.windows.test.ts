@@ -148,7 +148,7 @@ describe('the copy of the other window', () => {
     const late = deferred<void>();
     let reads = 0;
     origin.delay = (op) =>
-      op === `read ${completedKey('ACC')}` && reads++ === 0 ? late.promise : Promise.resolve();
+      op === `get ${completedKey('ACC')}` && reads++ === 0 ? late.promise : Promise.resolve();
     origin.deliverEvents();
     await b!.store.markLevelCompleted('ACC', 2, 20);
     late.resolve();
