@@ -252,13 +252,17 @@ test('after sign-in the token is in no plain store, no log line and no request',
   page.on('request', (r) => sent.push(r.allHeaders().then((h) => describeRequest(r, h))));
 
   await openApp();
-  // The body is read the moment the answer arrives: once the account screen has popped and home
-  // has reloaded, the browser may no longer hand it out.
-  const answer = page
-    .waitForResponse((r) => r.url().includes('action=login'))
-    .then((r) => r.text());
+  // The sign-in answer passes through the test on its way to the page: the browser does not
+  // always keep a body once the account screen has popped and home has reloaded.
+  let answer = '';
+  await page.route(/action=login/, async (route) => {
+    const response = await route.fetch();
+    answer = await response.text();
+    await route.fulfill({ status: response.status(), headers: response.headers(), body: answer });
+  });
   await signIn(page, STUDENT);
-  const body: unknown = JSON.parse(await answer);
+  await page.unroute(/action=login/);
+  const body: unknown = JSON.parse(answer);
   const token = Reflect.get(Object(Reflect.get(Object(body), 'data')), 'token');
   expect(typeof token === 'string' && token.length >= 16).toBe(true);
   const secret = String(token);
