@@ -1,4 +1,5 @@
 import { memo, type PointerEvent } from 'react';
+import { displayText, TEXT_CAP } from '../../core/ui/displayText.ts';
 import type { TrackModel } from '../../models/TrackModel.ts';
 
 const RIPPLING = 'tracks-rippling';
@@ -39,11 +40,13 @@ export const TrackCard = memo(function TrackCard({ track, onOpen }: TrackCardPro
       onClick={() => onOpen(track)}
     >
       <span className="tracks-card-icon" aria-hidden="true">
-        {track.icon}
+        {displayText(track.icon, TEXT_CAP.label)}
       </span>
       <span className="tracks-card-body">
-        <span className="tracks-card-name">{track.nameAr}</span>
-        <span className="tracks-card-description">{track.descriptionAr}</span>
+        <span className="tracks-card-name">{displayText(track.nameAr, TEXT_CAP.name)}</span>
+        <span className="tracks-card-description">
+          {displayText(track.descriptionAr, TEXT_CAP.description)}
+        </span>
         <span className="tracks-card-meta">
           <span className="tracks-card-levels">{`${String(track.levelsCount)} مستويات تدريبية`}</span>
           <span className="tracks-card-note">صوت Zariyah السحابي 🎧</span>

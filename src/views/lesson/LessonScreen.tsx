@@ -1,9 +1,10 @@
 import { IonButton, IonContent, IonToast } from '@ionic/react';
 import { bulbOutline, helpCircleOutline } from 'ionicons/icons';
-import { useId, useState } from 'react';
+import { useId, useMemo, useState } from 'react';
 import { useNavigator } from '../../core/navigation/NavigationStack.tsx';
 import { useScreenState } from '../../core/state/useScreenState.ts';
 import { AppBar } from '../../core/ui/AppBar.tsx';
+import { displayText, TEXT_CAP, textPieces } from '../../core/ui/displayText.ts';
 import { IonFooter } from '../../core/ui/toolkitControls.ts';
 import { Icon } from '../../core/ui/Icon.tsx';
 import type { LessonModel } from '../../models/LessonModel.ts';
@@ -45,7 +46,7 @@ export function LessonScreen({ track, lesson }: { track: TrackModel; lesson: Les
         title={
           // A long track name gives way before the level number does.
           <span className="lesson-appbar-title">
-            <span className="lesson-appbar-name">{track.nameAr}</span>
+            <span className="lesson-appbar-name">{displayText(track.nameAr, TEXT_CAP.name)}</span>
             <span className="lesson-appbar-level">{` — مستوى ${String(lesson.levelNo)}`}</span>
           </span>
         }
@@ -62,11 +63,9 @@ export function LessonScreen({ track, lesson }: { track: TrackModel; lesson: Les
         <div className="lesson-body">
           <div className="lesson-title-box">
             <Icon className="lesson-title-icon" icon={bulbOutline} />
-            <h2 className="lesson-title">{lesson.title}</h2>
+            <h2 className="lesson-title">{displayText(lesson.title, TEXT_CAP.name)}</h2>
           </div>
-          <p className="lesson-text">
-            {lesson.content !== '' ? lesson.content : EMPTY_CONTENT_NOTE}
-          </p>
+          <LessonText content={lesson.content} />
         </div>
       </IonContent>
       <IonFooter id={footerId} className="lesson-footer">
@@ -94,5 +93,24 @@ export function LessonScreen({ track, lesson }: { track: TrackModel; lesson: Les
         />
       )}
     </>
+  );
+}
+
+/**
+ * The lesson's text, or the note for a level without one. A long text is laid out in pieces,
+ * and only the pieces near the screen are laid out at all.
+ */
+function LessonText({ content }: { content: string }) {
+  const pieces = useMemo(() => textPieces(displayText(content, TEXT_CAP.content)), [content]);
+  if (content === '') return <p className="lesson-text">{EMPTY_CONTENT_NOTE}</p>;
+  if (pieces.length === 1) return <p className="lesson-text">{pieces[0]}</p>;
+  return (
+    <p className="lesson-text">
+      {pieces.map((piece, index) => (
+        <span key={index} className="lesson-text-piece">
+          {piece}
+        </span>
+      ))}
+    </p>
   );
 }

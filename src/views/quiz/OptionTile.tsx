@@ -1,4 +1,5 @@
 import { checkmarkCircle, closeCircle } from 'ionicons/icons';
+import { displayText, TEXT_CAP } from '../../core/ui/displayText.ts';
 import { Icon } from '../../core/ui/Icon.tsx';
 import { tileState, type OptionNumber } from './QuizScreenState.ts';
 
@@ -31,7 +32,7 @@ export function OptionTile({
       onClick={() => onSelect(number)}
     >
       <span className="quiz-option-letter">{letter}</span>
-      <span className="quiz-option-text">{text}</span>
+      <span className="quiz-option-text">{displayText(text, TEXT_CAP.option)}</span>
       {state === 'right' && (
         <Icon className="quiz-option-mark" icon={checkmarkCircle} label="الإجابة الصحيحة" />
       )}

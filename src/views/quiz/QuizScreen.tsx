@@ -4,6 +4,7 @@ import { memo, useCallback, useEffect, useRef } from 'react';
 import { useNavigator } from '../../core/navigation/NavigationStack.tsx';
 import { useScreenState } from '../../core/state/useScreenState.ts';
 import { AppBar } from '../../core/ui/AppBar.tsx';
+import { displayText, TEXT_CAP } from '../../core/ui/displayText.ts';
 import { LoadingView } from '../../core/ui/LoadingView.tsx';
 import { IonFooter, IonProgressBar } from '../../core/ui/toolkitControls.ts';
 import { Icon } from '../../core/ui/Icon.tsx';
@@ -66,7 +67,9 @@ export function QuizScreen({ track, levelNo }: QuizScreenProps) {
           <div className="academy-center quiz-empty">
             <Icon className="quiz-empty-icon" icon={informationCircle} />
             <p className="quiz-empty-text">
-              {s.errorMessage !== '' ? s.errorMessage : NO_QUESTIONS_YET}
+              {s.errorMessage !== ''
+                ? displayText(s.errorMessage, TEXT_CAP.message)
+                : NO_QUESTIONS_YET}
             </p>
             <IonButton onClick={() => state.goBack()}>الرجوع</IonButton>
           </div>
@@ -166,16 +169,20 @@ const QuestionBody = memo(function QuestionBody({
         {(question.section.length > 0 || question.topic.length > 0) && (
           <div className="quiz-chips">
             {question.section.length > 0 && (
-              <span className="quiz-chip quiz-chip-section">{question.section}</span>
+              <span className="quiz-chip quiz-chip-section">
+                {displayText(question.section, TEXT_CAP.label)}
+              </span>
             )}
             {question.topic.length > 0 && (
-              <span className="quiz-chip quiz-chip-topic">{question.topic}</span>
+              <span className="quiz-chip quiz-chip-topic">
+                {displayText(question.topic, TEXT_CAP.label)}
+              </span>
             )}
           </div>
         )}
         <div className="academy-card quiz-question-card">
           <h2 ref={heading} tabIndex={-1} className="quiz-question">
-            {question.question}
+            {displayText(question.question, TEXT_CAP.question)}
           </h2>
         </div>
         <div className="quiz-options">
@@ -203,7 +210,9 @@ const QuestionBody = memo(function QuestionBody({
               {question.explanation.length > 0 && (
                 <>
                   <p className="quiz-explanation-heading">{EXPLANATION_HEADING}</p>
-                  <p className="quiz-explanation">{question.explanation}</p>
+                  <p className="quiz-explanation">
+                    {displayText(question.explanation, TEXT_CAP.explanation)}
+                  </p>
                 </>
               )}
             </div>

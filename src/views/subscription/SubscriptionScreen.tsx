@@ -3,6 +3,7 @@ import { personOutline } from 'ionicons/icons';
 import { useNavigator } from '../../core/navigation/NavigationStack.tsx';
 import { useScreenState } from '../../core/state/useScreenState.ts';
 import { AppBar } from '../../core/ui/AppBar.tsx';
+import { displayText, TEXT_CAP } from '../../core/ui/displayText.ts';
 import { LoadingView } from '../../core/ui/LoadingView.tsx';
 import { Icon } from '../../core/ui/Icon.tsx';
 import { LoginScreen } from '../auth/LoginScreen.tsx';
@@ -43,13 +44,15 @@ export function SubscriptionScreen(props: SubscriptionProps) {
               <Icon icon={personOutline} className="subscription-icon subscription-icon-person" />
             )}
             <h1 className="subscription-text">{view.statusText}</h1>
-            {view.name !== undefined && <p className="subscription-name">{view.name}</p>}
+            {view.name !== undefined && (
+              <p className="subscription-name">{displayText(view.name, TEXT_CAP.name)}</p>
+            )}
             {view.expiry !== undefined && (
               <p className="subscription-expiry">
                 {EXPIRY_LABEL}
                 {/* Isolated, so that a date such as 2027-06-30 is not reordered by the Arabic
                     text before it. */}
-                <bdi>{view.expiry}</bdi>
+                <bdi>{displayText(view.expiry, TEXT_CAP.label)}</bdi>
               </p>
             )}
             {view.showSignIn && (

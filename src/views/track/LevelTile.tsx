@@ -6,6 +6,7 @@ import {
   helpCircleOutline,
   lockClosed,
 } from 'ionicons/icons';
+import { displayText, TEXT_CAP } from '../../core/ui/displayText.ts';
 import { Icon } from '../../core/ui/Icon.tsx';
 import type { LevelTileState } from './TrackLevelsScreenState.ts';
 
@@ -38,7 +39,7 @@ export function LevelTile({ levelNo, tile, onOpen }: LevelTileProps) {
         )}
       </span>
       <span className="track-levels-tile-body">
-        <span className="track-levels-tile-title">{tile.title}</span>
+        <span className="track-levels-tile-title">{displayText(tile.title, TEXT_CAP.name)}</span>
         {tile.locked ? (
           <span className="track-levels-tile-note">{LOCKED_NOTE}</span>
         ) : (

@@ -2,6 +2,7 @@ import { IonContent } from '@ionic/react';
 import { useNavigator } from '../../core/navigation/NavigationStack.tsx';
 import { useScreenState } from '../../core/state/useScreenState.ts';
 import { AppBar } from '../../core/ui/AppBar.tsx';
+import { displayText, TEXT_CAP } from '../../core/ui/displayText.ts';
 import { LoadingView } from '../../core/ui/LoadingView.tsx';
 import { IonProgressBar } from '../../core/ui/toolkitControls.ts';
 import type { TrackModel } from '../../models/TrackModel.ts';
@@ -37,7 +38,10 @@ export function TrackLevelsScreen({ track }: { track: TrackModel }) {
 
   return (
     <>
-      <AppBar title={`${track.icon} ${track.nameAr}`} back />
+      <AppBar
+        title={`${displayText(track.icon, TEXT_CAP.label)} ${displayText(track.nameAr, TEXT_CAP.name)}`}
+        back
+      />
       <IonContent className="track-levels-content">
         {s.isLoading ? (
           <LoadingView />
@@ -45,7 +49,7 @@ export function TrackLevelsScreen({ track }: { track: TrackModel }) {
           // No retry here: the learner goes back and opens the track again.
           <div className="academy-center">
             <p className="track-levels-error" role="alert">
-              {s.errorMessage}
+              {displayText(s.errorMessage, TEXT_CAP.message)}
             </p>
           </div>
         ) : (
