@@ -10,6 +10,8 @@ const hostileText = fc
     fc.oneof(
       fc.string({ unit: 'grapheme', maxLength: 8 }),
       fc.constantFrom('😀', '\uD83D', '\uDE00', ' ', '\n', '\n\n', '\t', 'بتث', 'a'),
+      // White space beyond ASCII, and look-alikes that are not white space.
+      fc.constantFrom('\u00A0', '\u2003', '\u2028', '\u3000', '\uFEFF', '\u200B', '\u0085'),
       fc.integer({ min: 1, max: 1200 }).map((n) => 'ب'.repeat(n)),
       fc.integer({ min: 1, max: 300 }).map((n) => '😀'.repeat(n)),
     ),
@@ -86,6 +88,23 @@ describe('textPieces', () => {
       expect(piece.length).toBeLessThanOrEqual(PIECE_LENGTH);
     }
   });
+
+  it.each([' ', '\t', '\u00A0', '\u2003', '\u2028', '\u3000', '\uFEFF'])(
+    'keeps white space %j at the end of the piece before the cut',
+    (space) => {
+      const start = `${'كلمة '.repeat(399)}كلمة${space}`;
+      expect(start).toHaveLength(PIECE_LENGTH);
+      expect(textPieces(`${start}كلمة`)).toEqual([start, 'كلمة']);
+    },
+  );
+
+  it.each(['\u200B', '\u0085', '\u180E'])(
+    'takes %j, not white space, as part of a word',
+    (mark) => {
+      const start = `${'كلمة '.repeat(399)}`;
+      expect(textPieces(`${start}كلمة${mark}كلمة`)).toEqual([start, `كلمة${mark}كلمة`]);
+    },
+  );
 
   it('cuts one unbroken word into pieces of WORD_PIECE code points', () => {
     const word = '😀'.repeat(WORD_PIECE * 2 + 7);

@@ -47,7 +47,26 @@ export const WORD_PIECE = 400;
 /** A piece that has reached this ends at the next line break, so paragraphs stay whole. */
 const PARAGRAPH_END = PIECE_LENGTH / 4;
 
-const TOKENS = new RegExp(`\\s+|\\S{1,${String(WORD_PIECE)}}`, 'gu');
+/** White space as `\s` matches it. */
+function isSpace(unit: number): boolean {
+  if (unit <= 0x20) return unit === 0x20 || (unit >= 0x09 && unit <= 0x0d);
+  if (unit < 0xa0) return false;
+  return (
+    unit === 0xa0 ||
+    unit === 0x1680 ||
+    (unit >= 0x2000 && unit <= 0x200a) ||
+    unit === 0x2028 ||
+    unit === 0x2029 ||
+    unit === 0x202f ||
+    unit === 0x205f ||
+    unit === 0x3000 ||
+    unit === 0xfeff
+  );
+}
+
+function isTrailSurrogate(unit: number): boolean {
+  return unit >= 0xdc00 && unit <= 0xdfff;
+}
 
 /**
  * `text` in consecutive pieces, each to be laid out as a block of its own (only the pieces near
@@ -58,23 +77,39 @@ const TOKENS = new RegExp(`\\s+|\\S{1,${String(WORD_PIECE)}}`, 'gu');
  * joined are `text`.
  */
 export function textPieces(text: string): string[] {
-  if (text.length <= WORD_PIECE) return [text];
+  const n = text.length;
+  if (n <= WORD_PIECE) return [text];
   const pieces: string[] = [];
-  let piece = '';
+  let start = 0;
   let afterWord = false;
-  for (const [token] of text.matchAll(TOKENS)) {
-    const space = /^\s/u.test(token);
-    if (!space && piece !== '' && (afterWord || piece.length + token.length > PIECE_LENGTH)) {
-      pieces.push(piece);
-      piece = '';
+  // One run at a time: white space, or at most WORD_PIECE code points of a word.
+  for (let at = 0; at < n;) {
+    const space = isSpace(text.charCodeAt(at));
+    let end = at;
+    let newline = false;
+    if (space) {
+      while (end < n && isSpace(text.charCodeAt(end))) {
+        if (text.charCodeAt(end) === 0x0a) newline = true;
+        end++;
+      }
+    } else {
+      for (let points = 0; end < n && points < WORD_PIECE; points++) {
+        const unit = text.charCodeAt(end);
+        if (isSpace(unit)) break;
+        end += isLeadSurrogate(unit) && isTrailSurrogate(text.charCodeAt(end + 1)) ? 2 : 1;
+      }
     }
-    piece += token;
-    if (space && piece.length >= PARAGRAPH_END && token.includes('\n')) {
-      pieces.push(piece);
-      piece = '';
+    if (!space && at > start && (afterWord || end - start > PIECE_LENGTH)) {
+      pieces.push(text.slice(start, at));
+      start = at;
+    }
+    if (newline && end - start >= PARAGRAPH_END) {
+      pieces.push(text.slice(start, end));
+      start = end;
     }
     afterWord = !space;
+    at = end;
   }
-  if (piece !== '' || pieces.length === 0) pieces.push(piece);
+  if (start < n || pieces.length === 0) pieces.push(text.slice(start));
   return pieces;
 }
