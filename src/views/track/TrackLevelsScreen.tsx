@@ -8,12 +8,8 @@ import { IonProgressBar } from '../../core/ui/toolkitControls.ts';
 import type { TrackModel } from '../../models/TrackModel.ts';
 import { LessonScreen } from '../lesson/LessonScreen.tsx';
 import { SubscriptionScreen } from '../subscription/SubscriptionScreen.tsx';
-import { LevelTile } from './LevelTile.tsx';
-import {
-  TrackLevelsScreenState,
-  levelTileState,
-  progressFigures,
-} from './TrackLevelsScreenState.ts';
+import { LevelList } from './LevelList.tsx';
+import { TrackLevelsScreenState, progressFigures } from './TrackLevelsScreenState.ts';
 import './TrackLevelsScreen.css';
 
 export const PROGRESS_HEADING = 'خارطة التقدم في المسار';
@@ -66,21 +62,11 @@ export function TrackLevelsScreen({ track }: { track: TrackModel }) {
               />
             </section>
             <h2 className="track-levels-heading">{LEVELS_HEADING}</h2>
-            <ul className="track-levels-tiles">
-              {s.levels.map((level, index) => {
-                // Decided now, so a tap acts on what this render shows.
-                const tile = levelTileState(level, s);
-                return (
-                  <li key={`${String(index)}:${String(level.levelNo)}`}>
-                    <LevelTile
-                      levelNo={level.levelNo}
-                      tile={tile}
-                      onOpen={() => void state.openLevel(level, tile.locked)}
-                    />
-                  </li>
-                );
-              })}
-            </ul>
+            <LevelList
+              levels={s.levels}
+              fields={s}
+              onOpen={(level, locked) => void state.openLevel(level, locked)}
+            />
           </div>
         )}
       </IonContent>
