@@ -2,7 +2,7 @@
 // a table with the targets and written to bench/results.json.
 //
 //   node bench/run.ts [--runs=25] [--samples=20] [--rounds=50] [--lighthouse=5]
-//                     [--only=store,cold,interactions,memory,lighthouse] [--dist=dist]
+//                     [--only=store,cold,interactions,memory,hostile,lighthouse] [--dist=dist]
 //
 // A run limited with --only, or against another build than dist/, prints its figures but
 // leaves results.json alone.
@@ -14,6 +14,7 @@ import { parseArgs } from 'node:util';
 import { BASELINE_PATH } from './baseline.ts';
 import { CPU_SLOWDOWN, launchBrowser } from './browser.ts';
 import { measureColdStart, type ColdStartFigures } from './coldStart.ts';
+import { hostileTable, measureHostile, type HostileFigures } from './hostile.ts';
 import { measureInteractions, type InteractionFigures } from './interactions.ts';
 import { measureLighthouse, type LighthouseFigures } from './lighthouse.ts';
 import { measureMemory, type MemoryFigures } from './memory.ts';
@@ -21,7 +22,7 @@ import { figuresTable, verdicts, verdictTable, type BenchResults } from './repor
 import { firstLevels, firstTracks, startServices } from './service.ts';
 import { measureStore, type StoreFigures } from './store.ts';
 
-const PARTS = ['store', 'cold', 'interactions', 'memory', 'lighthouse'] as const;
+const PARTS = ['store', 'cold', 'interactions', 'memory', 'hostile', 'lighthouse'] as const;
 type Part = (typeof PARTS)[number];
 
 const { values } = parseArgs({
@@ -68,6 +69,7 @@ let cold: ColdStartFigures | undefined;
 let interactions: InteractionFigures | undefined;
 let memory: MemoryFigures | undefined;
 let audit: LighthouseFigures | undefined;
+let hostile: HostileFigures | undefined;
 let browserVersion = '';
 
 if (wants('store')) {
@@ -83,7 +85,7 @@ try {
   const levels = await firstLevels(services.demo.origin, track.code);
   const largeTracks = await firstTracks(services.large.origin);
 
-  if (wants('cold') || wants('interactions') || wants('memory')) {
+  if (wants('cold') || wants('interactions') || wants('memory') || wants('hostile')) {
     const browser = await launchBrowser();
     browserVersion = browser.version();
     log(`Chromium ${browserVersion}, CPU slowed ${CPU_SLOWDOWN}×, ${availableParallelism()} cores`);
@@ -113,6 +115,10 @@ try {
         if (!level) throw new Error('no levels');
         log(`Memory, ${rounds} lesson rounds... (${elapsed()})`);
         memory = await measureMemory(browser, services.demo.origin, track, level, rounds, log);
+      }
+      if (wants('hostile')) {
+        log(`Hostile answers... (${elapsed()})`);
+        hostile = await measureHostile(browser, distDir, log);
       }
     } finally {
       await browser.close();
@@ -156,6 +162,8 @@ if (interactions) {
   );
 }
 
+if (hostile) for (const line of hostileTable(hostile)) log(line);
+
 if (complete && store && cold && interactions && memory && audit) {
   const results: BenchResults = {
     coldStartMs: cold.coldStartMs,
@@ -188,6 +196,7 @@ if (complete && store && cold && interactions && memory && audit) {
       storeCount10kWarmMs: store.storeCount10kWarmMs,
       lighthouseRuns: audit.runs,
       lighthouseMissedAudits: audit.missed,
+      hostile,
       memory: {
         rounds: memory.rounds,
         round1: memory.round1,
