@@ -113,7 +113,9 @@ export class TrackLevelsScreenState extends ScreenState<TrackLevelsFields> {
       const completed = await this.storage.getCompletedLevels(code);
       const envelope = readEnvelope(answer.data);
       if (envelope.success) {
-        const levels = listData(envelope).map((o) => LessonModel.fromJson(o, audioFolder()));
+        // The folder is worked out once: a track may list tens of thousands of levels.
+        const folder = audioFolder();
+        const levels = listData(envelope).map((o) => LessonModel.fromJson(o, folder));
         for (const level of levels) {
           this.scores.set(level.levelNo, await this.storage.getBestScore(code, level.levelNo));
         }
