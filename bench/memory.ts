@@ -1,16 +1,24 @@
-// Leaks over a long session: open a lesson, play its narration, go back; 50 times. Heap, DOM
-// nodes and listeners are read after a forced collection at round 1 and at the last round.
-import type { Browser } from 'playwright';
+// Leaks over a long session: open a lesson, play its narration, take its quiz to the result,
+// return from the result to the lesson and go back to the levels; 50 times. Heap, DOM nodes and
+// listeners are read after a forced collection at round 1 and at the last round.
+import type { Browser, Page } from 'playwright';
 import {
+  closeResult,
   goBack,
   levelTile,
   openHome,
   openLesson,
+  openQuiz,
   openTrack,
+  optionTile,
   playButton,
+  resultButton,
+  topScreen,
   untilDepth,
+  untilQuestion,
   untilTrack,
 } from '../e2e/steps.ts';
+import { FINISH_QUIZ, NEXT_QUESTION } from '../e2e/texts.ts';
 import { memorySnapshot, openPage, settleFrames, TAPS } from './browser.ts';
 import type { MemorySnapshot } from './report.ts';
 import type { ListItem } from './service.ts';
@@ -35,12 +43,12 @@ export async function measureMemory(
   rounds: number,
   log: (line: string) => void,
 ): Promise<MemoryFigures> {
-  const { context, page, cdp } = await openPage(browser, {
-    marks: [],
-    events: false,
-    taps: false,
-    plays: true,
-  });
+  // What stays behind does not depend on the speed of the CPU: the rounds run unslowed.
+  const { context, page, cdp } = await openPage(
+    browser,
+    { marks: [], events: false, taps: false, plays: true },
+    1,
+  );
   try {
     await openHome(page, origin, TAPS);
     await untilTrack(page, track.text, TAPS);
@@ -60,13 +68,19 @@ export async function measureMemory(
           ]),
         round,
       );
+      // The whole quiz, its result, and the result's way back to the lesson.
+      await openQuiz(page, TAPS);
+      await untilQuestion(page, TAPS);
+      await finishQuiz(page);
+      await closeResult(page, TAPS);
+      await untilDepth(page, 3, TAPS);
       await goBack(page, TAPS);
       await untilDepth(page, 2, TAPS);
       // The levels screen reloads on return; the round ends when its tiles are back.
       await levelTile(page, level.text).waitFor({ timeout: TAPS.timeout });
       await settleFrames(page, 200);
       // A closed screen can stay reachable for a moment after its pop (pending timers and
-      // promises); the figures are read once it has had time to go.
+      // promises, a dialog's closing animation); the figures are read once it has had time to go.
       if (round === 1 || round === rounds) await settleFrames(page, 1500);
       if (round === 1) {
         round1 = await memorySnapshot(cdp);
@@ -74,6 +88,8 @@ export async function measureMemory(
       } else if (round === rounds) {
         last = await memorySnapshot(cdp);
         log(`  round ${rounds}: ${describe(last)}`);
+      } else if (round % 10 === 0) {
+        log(`  round ${round}...`);
       }
     }
     if (!round1 || !last) throw new Error('too few rounds');
@@ -90,6 +106,21 @@ export async function measureMemory(
   } finally {
     await context.close();
   }
+}
+
+/** Answers every question with its first option, then finishes: the result dialog opens. */
+async function finishQuiz(page: Page): Promise<void> {
+  const quiz = topScreen(page);
+  const next = quiz.getByRole('button', { name: NEXT_QUESTION });
+  const finish = quiz.getByRole('button', { name: FINISH_QUIZ });
+  for (;;) {
+    await optionTile(page).tap();
+    await next.or(finish).first().waitFor({ timeout: TAPS.timeout });
+    if (await finish.isVisible()) break;
+    await next.tap();
+  }
+  await finish.tap();
+  await resultButton(page).waitFor({ timeout: TAPS.timeout });
 }
 
 function describe(s: MemorySnapshot): string {
