@@ -41,13 +41,17 @@ export interface BenchPage {
   cdp: CDPSession;
 }
 
-/** A new context (empty cache, no storage) with the probe installed and the CPU slowed. */
+/**
+ * A new context (empty cache, no storage unless `options` bring some) with the probe installed
+ * and the CPU slowed.
+ */
 export async function openPage(
   browser: Browser,
   probe: ProbeOptions,
   slowdown = CPU_SLOWDOWN,
+  options: BrowserContextOptions = {},
 ): Promise<BenchPage> {
-  const context = await browser.newContext(PHONE);
+  const context = await browser.newContext({ ...PHONE, ...options });
   await context.addInitScript(installProbe, probe);
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);

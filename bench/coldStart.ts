@@ -1,7 +1,8 @@
 // Cold start: from navigation to the paint of the first track card, in a fresh context (empty
-// cache, no storage), for the app and for the no-framework baseline, alternately, so that both
-// see the same machine at the same moment.
-import type { Browser } from 'playwright';
+// cache, no storage), for the app and for the two no-framework pages, each once per round in an
+// order that rotates from round to round, so that all three see the same machine at the same
+// moment and none always goes first.
+import type { Browser, BrowserContextOptions } from 'playwright';
 import { openPage } from './browser.ts';
 import { FIRST_CARD_TIMING } from './baseline.ts';
 import { median, summarize, type Timing } from './stats.ts';
@@ -20,7 +21,10 @@ export interface ColdRun {
 
 export interface ColdStartFigures {
   coldStartMs: Timing;
-  baselineColdStartMs: Timing;
+  wholeScreenColdStartMs: Timing;
+  cardsOnlyColdStartMs: Timing;
+  /** Medians of the per-round ratios of the app to each page. */
+  wholeScreenRatio: number;
   coldStartRatio: number;
   appLcpMs: Timing;
   bytesBeforeFirstCard: number;
@@ -31,16 +35,21 @@ export interface ColdStartFigures {
 
 const PAINT_TIMEOUT_MS = 30_000;
 
-export async function coldRun(browser: Browser, url: string, tracks: ListItem[]): Promise<ColdRun> {
+export async function coldRun(
+  browser: Browser,
+  url: string,
+  tracks: ListItem[],
+  options: BrowserContextOptions = {},
+): Promise<ColdRun> {
   const [first, second] = tracks;
   if (!first || !second) throw new Error('need two tracks');
   const marks = [{ identifier: FIRST_CARD_TIMING, text: first.text, boundary: second.text }];
-  const { context, page } = await openPage(browser, {
-    marks,
-    events: false,
-    taps: false,
-    plays: false,
-  });
+  const { context, page } = await openPage(
+    browser,
+    { marks, events: false, taps: false, plays: false },
+    undefined,
+    options,
+  );
   try {
     await page.goto(url, { waitUntil: 'domcontentloaded' });
     return await page.evaluate(
@@ -80,42 +89,45 @@ export async function coldRun(browser: Browser, url: string, tracks: ListItem[])
 
 export async function measureColdStart(
   browser: Browser,
-  urls: { app: string; baseline: string },
+  urls: { app: string; wholeScreen: string; cardsOnly: string },
   tracks: ListItem[],
-  runs: number,
+  rounds: number,
   log: (line: string) => void,
 ): Promise<ColdStartFigures> {
+  const pages = [urls.app, urls.wholeScreen, urls.cardsOnly];
   // Warm the service's compressed copies and the OS caches; these runs are not kept.
-  for (let i = 0; i < 2; i++) {
-    await coldRun(browser, urls.app, tracks);
-    await coldRun(browser, urls.baseline, tracks);
-  }
+  for (let i = 0; i < 2; i++) for (const url of pages) await coldRun(browser, url, tracks);
   const app: ColdRun[] = [];
-  const baseline: number[] = [];
-  const ratios: number[] = [];
-  for (let i = 0; i < runs; i++) {
-    // ABBA order: neither page always goes first.
-    let a: ColdRun;
-    let b: ColdRun;
-    if (i % 2 === 0) {
-      a = await coldRun(browser, urls.app, tracks);
-      b = await coldRun(browser, urls.baseline, tracks);
-    } else {
-      b = await coldRun(browser, urls.baseline, tracks);
-      a = await coldRun(browser, urls.app, tracks);
+  const whole: number[] = [];
+  const cards: number[] = [];
+  const wholeRatios: number[] = [];
+  const cardsRatios: number[] = [];
+  for (let i = 0; i < rounds; i++) {
+    const runs = new Map<string, ColdRun>();
+    for (let k = 0; k < pages.length; k++) {
+      const url = pages[(i + k) % pages.length] ?? urls.app;
+      runs.set(url, await coldRun(browser, url, tracks));
     }
+    const a = runs.get(urls.app);
+    const w = runs.get(urls.wholeScreen)?.firstCardMs;
+    const c = runs.get(urls.cardsOnly)?.firstCardMs;
+    if (!a || w === undefined || c === undefined) throw new Error('a page of the round is missing');
     app.push(a);
-    baseline.push(b.firstCardMs);
-    ratios.push(a.firstCardMs / b.firstCardMs);
+    whole.push(w);
+    cards.push(c);
+    wholeRatios.push(a.firstCardMs / w);
+    cardsRatios.push(a.firstCardMs / c);
     log(
-      `  cold start ${i + 1}/${runs}: app ${a.firstCardMs.toFixed(0)} ms, baseline ${b.firstCardMs.toFixed(0)} ms`,
+      `  cold start ${i + 1}/${rounds}: app ${a.firstCardMs.toFixed(0)} ms, whole screen ${w.toFixed(0)} ms, cards only ${c.toFixed(0)} ms`,
     );
   }
   const last = app.at(-1);
   return {
     coldStartMs: summarize(app.map((r) => r.firstCardMs)),
-    baselineColdStartMs: summarize(baseline),
-    coldStartRatio: Math.round(median(ratios) * 100) / 100,
+    wholeScreenColdStartMs: summarize(whole),
+    cardsOnlyColdStartMs: summarize(cards),
+    wholeScreenRatio: Math.round(median(wholeRatios) * 100) / 100,
+    coldStartRatio: Math.round(median(cardsRatios) * 100) / 100,
     appLcpMs: summarize(app.map((r) => r.lcpMs).filter(Number.isFinite)),
     bytesBeforeFirstCard: median(app.map((r) => r.scriptStyleBytes)),
     requestsBeforeFirstCard: median(app.map((r) => r.requests)),

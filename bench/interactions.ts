@@ -202,7 +202,7 @@ export async function measureInteractions(
   browser: Browser,
   origins: { demo: string; large: string },
   lists: { tracks: ListItem[]; levels: ListItem[]; largeTracks: ListItem[] },
-  samples: number,
+  samples: { events: number; cardTaps: number },
   log: (line: string) => void,
 ): Promise<InteractionFigures> {
   const [track] = lists.tracks;
@@ -210,13 +210,13 @@ export async function measureInteractions(
   const [largeFirst] = lists.largeTracks;
   if (!track || !level || !largeFirst) throw new Error('empty catalogue');
 
-  const quiz = await measureQuizTaps(browser, origins.demo, track, level, samples);
-  log(`  quiz taps: ${quiz.map((v) => v.toFixed(0)).join(' ')}`);
-  const keys = await measureKeystrokes(browser, origins.demo, track, samples);
-  log(`  keystrokes: ${keys.map((v) => v.toFixed(0)).join(' ')}`);
-  const keys5000 = await measureKeystrokes(browser, origins.large, largeFirst, samples);
-  log(`  keystrokes, 5,000 tracks: ${keys5000.map((v) => v.toFixed(0)).join(' ')}`);
-  const cards = await measureCardTaps(browser, origins.demo, track, lists.levels, samples);
+  const quiz = await measureQuizTaps(browser, origins.demo, track, level, samples.events);
+  log(`  quiz taps: ${spread(quiz)}`);
+  const keys = await measureKeystrokes(browser, origins.demo, track, samples.events);
+  log(`  keystrokes: ${spread(keys)}`);
+  const keys5000 = await measureKeystrokes(browser, origins.large, largeFirst, samples.events);
+  log(`  keystrokes, 5,000 tracks: ${spread(keys5000)}`);
+  const cards = await measureCardTaps(browser, origins.demo, track, lists.levels, samples.cardTaps);
   log(`  card taps: ${cards.map((v) => v.toFixed(0)).join(' ')}`);
   return {
     quizTapMs: summarize(quiz),
@@ -224,4 +224,14 @@ export async function measureInteractions(
     keystroke5000Ms: summarize(keys5000),
     cardTapToTileMs: summarize(cards),
   };
+}
+
+/** How many samples took each duration (Event Timing reports them in steps of 8 ms). */
+function spread(samples: readonly number[]): string {
+  const counts = new Map<number, number>();
+  for (const s of samples) counts.set(s, (counts.get(s) ?? 0) + 1);
+  return [...counts]
+    .sort(([a], [b]) => a - b)
+    .map(([ms, n]) => `${ms.toFixed(0)} ms ×${String(n)}`)
+    .join(', ');
 }

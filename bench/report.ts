@@ -19,8 +19,13 @@ export interface MemorySnapshot {
 
 export interface BenchResults {
   coldStartMs: Timing;
-  baselineColdStartMs: Timing;
-  /** Median of the per-pair ratios app / baseline (each pair measured back to back). */
+  /** The no-framework page of the whole first screen (app bar, banner, search, statistics, cards). */
+  wholeScreenColdStartMs: Timing;
+  /** The no-framework page of the cards alone. */
+  cardsOnlyColdStartMs: Timing;
+  /** Median of the per-round ratios app / whole-screen page (all pages measured in each round). */
+  wholeScreenRatio: number;
+  /** Median of the per-round ratios app / cards-only page. */
   coldStartRatio: number;
   bytesBeforeFirstCard: number;
   requestsBeforeFirstCard: number;
@@ -30,13 +35,20 @@ export interface BenchResults {
   keystroke5000Ms: Timing;
   cardTapToTileMs: Timing;
   heapGrowthBytes: number;
-  /** Of which the engine's compiled code (warming up), as opposed to what the app keeps. */
+  /** Of which the engine's compiled code (warming up) ... */
   heapCodeGrowthBytes: number;
+  /** ... and the rest: what the app keeps. */
+  heapOtherGrowthBytes: number;
   domNodeGrowth: number;
   listenerGrowth: number;
   /** Media elements left once the last lesson screen was closed. */
   mediaElementsAfterRounds: number;
-  storeCount10kMs: Timing;
+  /** First card with an empty store and with 10,000 stored keys, in pairs. */
+  emptyStoreColdStartMs: Timing;
+  storedKeysColdStartMs: Timing;
+  /** Median of the per-pair differences: what 10,000 stored keys add to the first card. */
+  storedKeysDelayMs: number;
+  /** A figure without a target: the store's write path, one recording after the other. */
   store1000RecordsMs: Timing;
 }
 
@@ -50,19 +62,43 @@ export interface Verdict {
 const KB = 1000;
 const MB = 1000 * 1000;
 
+/**
+ * Event Timing gives durations in steps of 8 ms. With few samples the p95 is the slowest sample
+ * but one, and a single step in it decides the verdict; from this many samples on, five or more
+ * lie above it.
+ */
+export const MIN_EVENT_SAMPLES = 100;
+
 /** Every target, checked against the results. Timings are held to their p95 unless named. */
 export function verdicts(r: BenchResults): Verdict[] {
-  const timing = (figure: string, t: Timing, limit: number): Verdict => ({
-    figure,
-    measured: `p95 ${fmtMs(t.p95)} (median ${fmtMs(t.median)})`,
-    target: `p95 ≤ ${fmtMs(limit)}`,
-    pass: t.p95 <= limit,
-  });
+  const timing = (figure: string, t: Timing, limit: number, minSamples = 1): Verdict => {
+    const enough = t.n >= minSamples;
+    return {
+      figure,
+      measured: `p95 ${fmtMs(t.p95)} (median ${fmtMs(t.median)}, n ${String(t.n)})`,
+      target: `p95 ≤ ${fmtMs(limit)}${minSamples > 1 ? `, n ≥ ${String(minSamples)}` : ''}`,
+      pass: t.p95 <= limit && enough,
+    };
+  };
+  const event = (figure: string, t: Timing, limit: number) =>
+    timing(figure, t, limit, MIN_EVENT_SAMPLES);
   const atLeast = (figure: string, value: number, limit: number): Verdict => ({
     figure,
     measured: String(value),
     target: limit === 100 ? '100' : `≥ ${limit}`,
     pass: value >= limit,
+  });
+  const atMost = (
+    figure: string,
+    measured: string,
+    value: number,
+    limit: number,
+    shown: string,
+  ) => ({
+    figure,
+    measured,
+    target: `≤ ${shown}`,
+    pass: value <= limit,
   });
   const noGrowth = (figure: string, value: number): Verdict => ({
     figure,
@@ -71,52 +107,72 @@ export function verdicts(r: BenchResults): Verdict[] {
     pass: value <= 0,
   });
   return [
-    {
-      figure: 'Cold start ratio app / baseline',
-      measured: r.coldStartRatio.toFixed(2),
-      target: '≤ 2.00',
-      pass: r.coldStartRatio <= 2,
-    },
-    timing('First card painted (cold start)', r.coldStartMs, 1000),
-    {
-      figure: 'Script and style before the first card',
-      measured: fmtKb(r.bytesBeforeFirstCard),
-      target: `≤ ${fmtKb(150 * KB)}`,
-      pass: r.bytesBeforeFirstCard <= 150 * KB,
-    },
-    atLeast('Lighthouse performance', r.lighthouse.performance, 95),
-    atLeast('Lighthouse accessibility', r.lighthouse.accessibility, 95),
+    atMost(
+      'First card, app / whole-screen page',
+      r.wholeScreenRatio.toFixed(2),
+      r.wholeScreenRatio,
+      1.3,
+      '1.30',
+    ),
+    atMost(
+      'First card, app / cards-only page',
+      r.coldStartRatio.toFixed(2),
+      r.coldStartRatio,
+      2,
+      '2.00',
+    ),
+    timing('First card painted (cold start)', r.coldStartMs, 700),
+    atMost(
+      'Script and style before the first card',
+      fmtKb(r.bytesBeforeFirstCard),
+      r.bytesBeforeFirstCard,
+      60 * KB,
+      fmtKb(60 * KB),
+    ),
+    atLeast('Lighthouse performance', r.lighthouse.performance, 98),
+    atLeast('Lighthouse accessibility', r.lighthouse.accessibility, 98),
     atLeast('Lighthouse best practices', r.lighthouse.bestPractices, 100),
-    timing('Quiz option tap', r.quizTapMs, 50),
-    timing('Search keystroke (demo catalogue)', r.keystrokeMs, 50),
-    timing('Search keystroke (5,000 tracks)', r.keystroke5000Ms, 100),
-    timing('Track card tap to first level tile', r.cardTapToTileMs, 300),
-    {
-      figure: 'JS heap growth, round 1 → 50',
-      measured: fmtBytes(r.heapGrowthBytes),
-      target: '≤ 1 MB',
-      pass: r.heapGrowthBytes <= 1 * MB,
-    },
-    noGrowth('DOM node growth, round 1 → 50', r.domNodeGrowth),
-    noGrowth('Event listener growth, round 1 → 50', r.listenerGrowth),
+    event('Quiz option tap', r.quizTapMs, 50),
+    event('Search keystroke (demo catalogue)', r.keystrokeMs, 50),
+    event('Search keystroke (5,000 tracks)', r.keystroke5000Ms, 100),
+    timing('Track card tap to first level tile', r.cardTapToTileMs, 250),
+    atMost(
+      'JS heap growth other than compiled code',
+      fmtBytes(r.heapOtherGrowthBytes),
+      r.heapOtherGrowthBytes,
+      0.5 * MB,
+      '0.5 MB',
+    ),
+    noGrowth('DOM node growth, round 1 → last', r.domNodeGrowth),
+    noGrowth('Event listener growth, round 1 → last', r.listenerGrowth),
     {
       figure: 'Audio elements outliving their screen',
       measured: String(r.mediaElementsAfterRounds),
       target: '0',
       pass: r.mediaElementsAfterRounds === 0,
     },
-    timing('Store: count over 10,000 keys', r.storeCount10kMs, 5),
-    timing('Store: 1,000 recordings on one track', r.store1000RecordsMs, 1000),
+    atMost(
+      'First card delay from 10,000 stored keys',
+      `${fmtMs(r.storedKeysDelayMs)} ms`,
+      r.storedKeysDelayMs,
+      50,
+      '50.0 ms',
+    ),
   ];
 }
 
 /** The table of every figure, as Markdown (printed, and pasted into the README). */
-export function figuresTable(r: BenchResults): string {
+export function figuresTable(r: BenchResults, rounds: number): string {
   const rows: string[][] = [
     ['Figure', 'Median', 'p95'],
     ['First card painted, app (ms)', ...pair(r.coldStartMs)],
-    ['First card painted, no-framework baseline (ms)', ...pair(r.baselineColdStartMs)],
-    ['Cold start ratio app / baseline', r.coldStartRatio.toFixed(2), ''],
+    [
+      'First card painted, whole-screen page without framework (ms)',
+      ...pair(r.wholeScreenColdStartMs),
+    ],
+    ['First card painted, cards-only page without framework (ms)', ...pair(r.cardsOnlyColdStartMs)],
+    ['First card, app / whole-screen page', r.wholeScreenRatio.toFixed(2), ''],
+    ['First card, app / cards-only page', r.coldStartRatio.toFixed(2), ''],
     ['Script and style before the first card (compressed)', fmtKb(r.bytesBeforeFirstCard), ''],
     ['Requests before the first card', String(r.requestsBeforeFirstCard), ''],
     [
@@ -128,12 +184,19 @@ export function figuresTable(r: BenchResults): string {
     ['Search keystroke, demo catalogue (ms)', ...pair(r.keystrokeMs)],
     ['Search keystroke, 5,000 tracks (ms)', ...pair(r.keystroke5000Ms)],
     ['Track card tap to first level tile painted (ms)', ...pair(r.cardTapToTileMs)],
-    ['JS heap growth after 50 lesson rounds', fmtBytes(r.heapGrowthBytes), ''],
+    [
+      `JS heap growth after ${String(rounds)} lesson and quiz rounds`,
+      fmtBytes(r.heapGrowthBytes),
+      '',
+    ],
     ['… of which compiled code', fmtBytes(r.heapCodeGrowthBytes), ''],
-    ['DOM node growth after 50 lesson rounds', signed(r.domNodeGrowth), ''],
-    ['Event listener growth after 50 lesson rounds', signed(r.listenerGrowth), ''],
+    ['… of which the rest', fmtBytes(r.heapOtherGrowthBytes), ''],
+    ['DOM node growth over the rounds', signed(r.domNodeGrowth), ''],
+    ['Event listener growth over the rounds', signed(r.listenerGrowth), ''],
     ['Audio elements alive after the last round', String(r.mediaElementsAfterRounds), ''],
-    ['Store: total count over 10,000 keys (ms)', ...pair(r.storeCount10kMs)],
+    ['First card painted, empty store (ms)', ...pair(r.emptyStoreColdStartMs)],
+    ['First card painted, 10,000 stored keys (ms)', ...pair(r.storedKeysColdStartMs)],
+    ['First card delay from 10,000 stored keys (ms)', fmtMs(r.storedKeysDelayMs), ''],
     ['Store: 1,000 recordings on one track (ms)', ...pair(r.store1000RecordsMs)],
   ];
   return markdownTable(rows);

@@ -1,17 +1,18 @@
 // `npm run bench`: every figure of the benchmark in one run against the built app, printed as
 // a table with the targets and written to bench/results.json.
 //
-//   node bench/run.ts [--runs=25] [--samples=20] [--rounds=50] [--lighthouse=5]
+//   node bench/run.ts [--runs=25] [--samples=100] [--card-taps=30] [--rounds=50]
+//                     [--store-pairs=25] [--lighthouse=5]
 //                     [--only=store,cold,interactions,memory,hostile,lighthouse] [--dist=dist]
 //
-// A run limited with --only, or against another build than dist/, prints its figures but
-// leaves results.json alone.
+// A run limited with --only, or against another build than dist/, prints its figures (the tables
+// too when every part ran) but leaves results.json alone.
 import { existsSync } from 'node:fs';
 import { writeFile } from 'node:fs/promises';
 import { availableParallelism } from 'node:os';
 import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
-import { BASELINE_PATH } from './baseline.ts';
+import { CARDS_ONLY_PATH, WHOLE_SCREEN_PATH } from './baseline.ts';
 import { CPU_SLOWDOWN, launchBrowser } from './browser.ts';
 import { measureColdStart, type ColdStartFigures } from './coldStart.ts';
 import { hostileTable, measureHostile, type HostileFigures } from './hostile.ts';
@@ -19,18 +20,21 @@ import { measureInteractions, type InteractionFigures } from './interactions.ts'
 import { measureLighthouse, type LighthouseFigures } from './lighthouse.ts';
 import { measureMemory, type MemoryFigures } from './memory.ts';
 import { figuresTable, verdicts, verdictTable, type BenchResults } from './report.ts';
-import { firstLevels, firstTracks, startServices } from './service.ts';
-import { measureStore, type StoreFigures } from './store.ts';
+import { benchPages, firstLevels, firstTracks, startServices } from './service.ts';
+import { measureStore, STORE_PAGE_PATH, type StoreFigures } from './store.ts';
 
 const PARTS = ['store', 'cold', 'interactions', 'memory', 'hostile', 'lighthouse'] as const;
 type Part = (typeof PARTS)[number];
 
 const { values } = parseArgs({
   options: {
-    // cold starts of each page (in pairs), samples of each interaction, lesson rounds
+    // rounds of cold starts (each page once), samples of each interaction timed by Event
+    // Timing, card taps, lesson and quiz rounds, pairs of first cards with and without stored keys
     runs: { type: 'string', default: '25' },
-    samples: { type: 'string', default: '20' },
+    samples: { type: 'string', default: '100' },
+    'card-taps': { type: 'string', default: '30' },
     rounds: { type: 'string', default: '50' },
+    'store-pairs': { type: 'string', default: '25' },
     lighthouse: { type: 'string', default: '5' },
     only: { type: 'string', default: PARTS.join(',') },
     dist: { type: 'string', default: 'dist' },
@@ -45,7 +49,9 @@ function count(text: string, name: string): number {
 
 const runs = count(values.runs, 'runs');
 const samples = count(values.samples, 'samples');
+const cardTaps = count(values['card-taps'], 'card-taps');
 const rounds = count(values.rounds, 'rounds');
+const storePairs = count(values['store-pairs'], 'store-pairs');
 const lighthouseRuns = count(values.lighthouse, 'lighthouse');
 const only = new Set(values.only.split(',').map((p) => p.trim()));
 for (const part of only) {
@@ -53,7 +59,8 @@ for (const part of only) {
     throw new Error(`unknown part "${part}" (${PARTS.join(', ')})`);
 }
 const wants = (part: Part) => only.has(part);
-const complete = PARTS.every(wants) && values.dist === 'dist';
+const everyPart = PARTS.every(wants);
+const complete = everyPart && values.dist === 'dist';
 
 const distDir = resolve(values.dist);
 if (!existsSync(resolve(distDir, 'index.html'))) {
@@ -72,84 +79,97 @@ let audit: LighthouseFigures | undefined;
 let hostile: HostileFigures | undefined;
 let browserVersion = '';
 
-if (wants('store')) {
-  log('Store (Node, in-memory adapters)...');
-  store = await measureStore({ count: 40, records: 15 });
-}
-
-const services = await startServices(distDir);
+const inBrowser =
+  wants('store') || wants('cold') || wants('interactions') || wants('memory') || wants('hostile');
+const browser = inBrowser ? await launchBrowser() : undefined;
 try {
-  const tracks = await firstTracks(services.demo.origin);
-  const [track] = tracks;
-  if (!track) throw new Error('no tracks');
-  const levels = await firstLevels(services.demo.origin, track.code);
-  const largeTracks = await firstTracks(services.large.origin);
+  const pages = browser ? await benchPages(distDir, browser) : new Map<string, string>();
+  const services = await startServices(distDir, pages);
+  try {
+    const origin = services.demo.origin;
+    const tracks = await firstTracks(origin);
+    const [track] = tracks;
+    if (!track) throw new Error('no tracks');
+    const levels = await firstLevels(origin, track.code);
+    const largeTracks = await firstTracks(services.large.origin);
 
-  if (wants('cold') || wants('interactions') || wants('memory') || wants('hostile')) {
-    const browser = await launchBrowser();
-    browserVersion = browser.version();
-    log(`Chromium ${browserVersion}, CPU slowed ${CPU_SLOWDOWN}×, ${availableParallelism()} cores`);
-    try {
+    if (browser) {
+      browserVersion = browser.version();
+      log(
+        `Chromium ${browserVersion}, CPU slowed ${CPU_SLOWDOWN}×, ${availableParallelism()} cores`,
+      );
       if (wants('cold')) {
-        log(`Cold start, ${runs} pairs app / baseline... (${elapsed()})`);
+        log(
+          `Cold start, ${runs} rounds of app, whole-screen page, cards-only page... (${elapsed()})`,
+        );
         cold = await measureColdStart(
           browser,
-          { app: `${services.demo.origin}/`, baseline: `${services.demo.origin}${BASELINE_PATH}` },
+          {
+            app: `${origin}/`,
+            wholeScreen: `${origin}${WHOLE_SCREEN_PATH}`,
+            cardsOnly: `${origin}${CARDS_ONLY_PATH}`,
+          },
           tracks,
           runs,
           log,
         );
       }
+      if (wants('store')) {
+        log(`Store, ${storePairs} pairs without and with stored keys... (${elapsed()})`);
+        store = await measureStore(
+          browser,
+          { app: `${origin}/`, storePage: `${origin}${STORE_PAGE_PATH}` },
+          tracks,
+          { pairs: storePairs, recordings: 15 },
+          log,
+        );
+      }
       if (wants('interactions')) {
-        log(`Interactions, ${samples} samples each... (${elapsed()})`);
+        log(`Interactions, ${samples} samples each, ${cardTaps} card taps... (${elapsed()})`);
         interactions = await measureInteractions(
           browser,
-          { demo: services.demo.origin, large: services.large.origin },
+          { demo: origin, large: services.large.origin },
           { tracks, levels, largeTracks },
-          samples,
+          { events: samples, cardTaps },
           log,
         );
       }
       if (wants('memory')) {
         const [level] = levels;
         if (!level) throw new Error('no levels');
-        log(`Memory, ${rounds} lesson rounds... (${elapsed()})`);
-        memory = await measureMemory(browser, services.demo.origin, track, level, rounds, log);
+        log(`Memory, ${rounds} lesson and quiz rounds... (${elapsed()})`);
+        memory = await measureMemory(browser, origin, track, level, rounds, log);
       }
       if (wants('hostile')) {
         log(`Hostile answers... (${elapsed()})`);
         hostile = await measureHostile(browser, distDir, log);
       }
-    } finally {
-      await browser.close();
     }
-  }
 
-  if (wants('lighthouse')) {
-    log(`Lighthouse, ${lighthouseRuns} runs... (${elapsed()})`);
-    audit = await measureLighthouse(
-      `${services.demo.origin}/`,
-      lighthouseRuns,
-      resolve('bench/.lighthouse'),
-    );
-    log(
-      `  runs: ${audit.runs.map((s) => `${s.performance}/${s.accessibility}/${s.bestPractices}`).join(', ')}`,
-    );
-    if (audit.missed.length > 0)
-      log(`  audits below 90 in the last run: ${audit.missed.join(', ')}`);
+    if (wants('lighthouse')) {
+      log(`Lighthouse, ${lighthouseRuns} runs... (${elapsed()})`);
+      audit = await measureLighthouse(`${origin}/`, lighthouseRuns, resolve('bench/.lighthouse'));
+      log(
+        `  runs: ${audit.runs.map((s) => `${s.performance}/${s.accessibility}/${s.bestPractices}`).join(', ')}`,
+      );
+      if (audit.missed.length > 0)
+        log(`  audits below 90 in the last run: ${audit.missed.join(', ')}`);
+    }
+  } finally {
+    await services.close();
   }
 } finally {
-  await services.close();
+  await browser?.close();
 }
 
 log(`\nDone in ${elapsed()}.\n`);
 if (store)
   log(
-    `Store: count ${fmt(store.storeCount10kMs)} (warm ${fmt(store.storeCount10kWarmMs)}), 1,000 recordings ${fmt(store.store1000RecordsMs)}`,
+    `Store: first card empty ${fmt(store.emptyStoreMs)}, with stored keys ${fmt(store.fullStoreMs)}, delay ${store.storedKeysDelayMs} ms; 1,000 recordings ${fmt(store.store1000RecordsMs)}`,
   );
 if (cold) {
   log(
-    `Cold start: app ${fmt(cold.coldStartMs)}, baseline ${fmt(cold.baselineColdStartMs)}, ratio ${cold.coldStartRatio}`,
+    `Cold start: app ${fmt(cold.coldStartMs)}, whole screen ${fmt(cold.wholeScreenColdStartMs)}, cards only ${fmt(cold.cardsOnlyColdStartMs)}; ratios ${cold.wholeScreenRatio} and ${cold.coldStartRatio}`,
   );
   log(
     `  app LCP ${fmt(cold.appLcpMs)}; ${cold.requestsBeforeFirstCard} requests, ${cold.bytesBeforeFirstCard} B script and style before the first card:`,
@@ -164,10 +184,12 @@ if (interactions) {
 
 if (hostile) for (const line of hostileTable(hostile)) log(line);
 
-if (complete && store && cold && interactions && memory && audit) {
+if (everyPart && store && cold && interactions && memory && audit) {
   const results: BenchResults = {
     coldStartMs: cold.coldStartMs,
-    baselineColdStartMs: cold.baselineColdStartMs,
+    wholeScreenColdStartMs: cold.wholeScreenColdStartMs,
+    cardsOnlyColdStartMs: cold.cardsOnlyColdStartMs,
+    wholeScreenRatio: cold.wholeScreenRatio,
     coldStartRatio: cold.coldStartRatio,
     bytesBeforeFirstCard: cold.bytesBeforeFirstCard,
     requestsBeforeFirstCard: cold.requestsBeforeFirstCard,
@@ -178,47 +200,51 @@ if (complete && store && cold && interactions && memory && audit) {
     cardTapToTileMs: interactions.cardTapToTileMs,
     heapGrowthBytes: memory.heapGrowthBytes,
     heapCodeGrowthBytes: memory.codeGrowthBytes,
+    heapOtherGrowthBytes: memory.heapGrowthBytes - memory.codeGrowthBytes,
     domNodeGrowth: memory.domNodeGrowth,
     listenerGrowth: memory.listenerGrowth,
     mediaElementsAfterRounds: memory.mediaElementsAfterRounds,
-    storeCount10kMs: store.storeCount10kMs,
+    emptyStoreColdStartMs: store.emptyStoreMs,
+    storedKeysColdStartMs: store.fullStoreMs,
+    storedKeysDelayMs: store.storedKeysDelayMs,
     store1000RecordsMs: store.store1000RecordsMs,
   };
   const list = verdicts(results);
-  log(figuresTable(results));
+  log(figuresTable(results, rounds));
   log('');
   log(verdictTable(list));
-  const file = {
-    ...results,
-    details: {
-      appLcpMs: cold.appLcpMs,
-      appResourcesBeforeFirstCard: cold.appResources,
-      storeCount10kWarmMs: store.storeCount10kWarmMs,
-      lighthouseRuns: audit.runs,
-      lighthouseMissedAudits: audit.missed,
-      hostile,
-      memory: {
-        rounds: memory.rounds,
-        round1: memory.round1,
-        last: memory.last,
-        dataGrowthBytes: memory.heapGrowthBytes - memory.codeGrowthBytes,
-      },
-    },
-    targets: list,
-    environment: {
-      chromium: browserVersion,
-      cpuSlowdown: CPU_SLOWDOWN,
-      cores: availableParallelism(),
-      coldStartPairs: runs,
-      interactionSamples: samples,
-      lessonRounds: rounds,
-      lighthouseRuns,
-      date: new Date().toISOString(),
-    },
-  };
-  await writeFile(resolve('bench/results.json'), `${JSON.stringify(file, null, 2)}\n`);
   const failed = list.filter((v) => !v.pass).length;
-  log(`\n${list.length - failed} of ${list.length} targets met. Written: bench/results.json`);
+  log(`\n${list.length - failed} of ${list.length} targets met.`);
+  if (complete) {
+    const file = {
+      ...results,
+      details: {
+        appLcpMs: cold.appLcpMs,
+        appResourcesBeforeFirstCard: cold.appResources,
+        lighthouseRuns: audit.runs,
+        lighthouseMissedAudits: audit.missed,
+        hostile,
+        memory: { rounds: memory.rounds, round1: memory.round1, last: memory.last },
+      },
+      targets: list,
+      environment: {
+        chromium: browserVersion,
+        cpuSlowdown: CPU_SLOWDOWN,
+        cores: availableParallelism(),
+        coldStartRounds: runs,
+        interactionSamples: samples,
+        cardTaps,
+        memoryRounds: rounds,
+        storePairs,
+        lighthouseRuns,
+        date: new Date().toISOString(),
+      },
+    };
+    await writeFile(resolve('bench/results.json'), `${JSON.stringify(file, null, 2)}\n`);
+    log('Written: bench/results.json');
+  } else {
+    log(`Another build than dist/: bench/results.json left as it was.`);
+  }
 } else {
   log('\nPartial run: bench/results.json left as it was.');
 }

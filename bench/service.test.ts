@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startDemoService, type DemoService } from '../demo-service/server.ts';
 import { sampleCatalogue } from '../demo-service/catalogue.ts';
-import { appFontFaces, baselineHtml, BASELINE_PATH, FIRST_CARD_TIMING } from './baseline.ts';
+import { appFontFaces, cardsOnlyHtml, CARDS_ONLY_PATH, FIRST_CARD_TIMING } from './baseline.ts';
 import { firstLevels, firstTracks } from './service.ts';
 
 let dist: string;
@@ -18,10 +18,10 @@ beforeAll(async () => {
     '.a{color:red}@font-face{font-family:Cairo;font-weight:700;src:url(./cairo-700.woff2)format("woff2")}' +
       '@font-face{font-family:Cairo;font-weight:400;src:url("./cairo-400.woff2")}',
   );
-  const html = baselineHtml(await appFontFaces(dist));
+  const html = cardsOnlyHtml(await appFontFaces(dist));
   service = await startDemoService({
     distDir: dist,
-    benchPages: new Map([[BASELINE_PATH, html]]),
+    benchPages: new Map([[CARDS_ONLY_PATH, html]]),
     recordRequests: false,
   });
 });
@@ -31,7 +31,7 @@ afterAll(async () => {
   await rm(dist, { recursive: true, force: true });
 });
 
-describe('the baseline page', () => {
+describe('the cards-only page', () => {
   it('borrows the app’s own font faces, pointed at its assets folder', async () => {
     const faces = await appFontFaces(dist);
     expect(faces).toContain('src:url(/assets/cairo-700.woff2)format("woff2")');
@@ -40,7 +40,7 @@ describe('the baseline page', () => {
   });
 
   it('is served by the demo service as HTML, compressed like the app’s own page', async () => {
-    const res = await fetch(`${service.origin}${BASELINE_PATH}`, {
+    const res = await fetch(`${service.origin}${CARDS_ONLY_PATH}`, {
       headers: { 'Accept-Encoding': 'gzip' },
     });
     expect(res.status).toBe(200);
@@ -53,7 +53,7 @@ describe('the baseline page', () => {
   });
 
   it('is not served for other methods, nor at other paths', async () => {
-    const post = await fetch(`${service.origin}${BASELINE_PATH}`, { method: 'POST' });
+    const post = await fetch(`${service.origin}${CARDS_ONLY_PATH}`, { method: 'POST' });
     expect(post.status).not.toBe(200);
     const other = await fetch(`${service.origin}/bench/other.html`);
     expect(other.status).toBe(404);

@@ -1,9 +1,20 @@
-// The demo services the benchmark drives, and the few facts it reads from their answers (the
-// texts of the first two tracks and levels) to know which paint to wait for.
+// The demo services the benchmark drives, the pages it adds to them, and the few facts it reads
+// from their answers (the texts of the first two tracks and levels) to know which paint to wait
+// for.
 import { resolve } from 'node:path';
+import type { Browser } from 'playwright';
 import { startDemoService, type DemoService } from '../demo-service/server.ts';
 import { generateCatalogue } from '../demo-service/catalogue.ts';
-import { appFontFaces, baselineHtml, BASELINE_PATH } from './baseline.ts';
+import {
+  appFontFaces,
+  captureScreen,
+  cardsOnlyHtml,
+  checkSameScreen,
+  CARDS_ONLY_PATH,
+  WHOLE_SCREEN_PATH,
+  wholeScreenHtml,
+} from './baseline.ts';
+import { storePageHtml, STORE_PAGE_PATH } from './store.ts';
 
 export interface Services {
   demo: DemoService;
@@ -11,8 +22,40 @@ export interface Services {
   close(): Promise<void>;
 }
 
-export async function startServices(distDir = resolve('dist')): Promise<Services> {
-  const benchPages = new Map([[BASELINE_PATH, baselineHtml(await appFontFaces(distDir))]]);
+/**
+ * The benchmark's own pages: the two no-framework pages (the whole screen is taken from the app
+ * as `browser` shows it, on a service of its own) and the store's page.
+ */
+export async function benchPages(distDir: string, browser: Browser): Promise<Map<string, string>> {
+  const pages = new Map([
+    [CARDS_ONLY_PATH, cardsOnlyHtml(await appFontFaces(distDir))],
+    [STORE_PAGE_PATH, await storePageHtml()],
+  ]);
+  const capturing = await startDemoService({ distDir, recordRequests: false });
+  try {
+    pages.set(WHOLE_SCREEN_PATH, wholeScreenHtml(await captureScreen(browser, capturing.origin)));
+  } finally {
+    await capturing.close();
+  }
+  // Checked as served, on a service that has every page.
+  const checking = await startDemoService({ distDir, benchPages: pages, recordRequests: false });
+  try {
+    const [first] = await firstTracks(checking.origin);
+    await checkSameScreen(
+      browser,
+      { app: `${checking.origin}/`, page: `${checking.origin}${WHOLE_SCREEN_PATH}` },
+      first?.text ?? '',
+    );
+  } finally {
+    await checking.close();
+  }
+  return pages;
+}
+
+export async function startServices(
+  distDir = resolve('dist'),
+  benchPages: ReadonlyMap<string, string> = new Map(),
+): Promise<Services> {
   const demo = await startDemoService({ distDir, benchPages, recordRequests: false });
   const large = await startDemoService({
     distDir,

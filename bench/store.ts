@@ -1,24 +1,37 @@
-// The local store's two hot paths, timed in Node over the in-memory adapters: the total count
-// the home screen asks for on every load, and a long run of quiz recordings on one track.
-import { performance } from 'node:perf_hooks';
-import { setFlagsFromString } from 'node:v8';
-import { runInNewContext } from 'node:vm';
-import { StorageService, completedKey, scoreKey } from '../src/core/services/StorageService.ts';
+// The local store, through the web's real adapters in the slowed Chromium:
+// - what a long history of progress costs the first screen: the first card's paint with 10,000
+//   keys in localStorage under the app's prefix, against an empty store, in pairs;
+// - a long run of quiz recordings on one track, in a page of its own that runs the app's store.
+import { resolve } from 'node:path';
+import type { Browser, BrowserContextOptions } from 'playwright';
+import { build, type Rolldown } from 'vite';
+import { completedKey, scoreKey } from '../src/core/services/StorageService.ts';
 import { encodeInteger, encodeTextList } from '../src/core/platform/preferencesCodec.ts';
-import { MemoryPreferenceStore, MemorySecureStore } from '../src/testing/platformFakes.ts';
-import { summarize, type Timing } from './stats.ts';
+import { openPage, PHONE } from './browser.ts';
+import { coldRun } from './coldStart.ts';
+import type { ListItem } from './service.ts';
+import { median, round1, summarize, type Timing } from './stats.ts';
+
+export const STORE_PAGE_PATH = '/bench/store.html';
+
+/** How the web's preference store names its keys in localStorage. */
+export const WEB_STORE_PREFIX = 'CapacitorStorage.';
+
+export const STORED_KEYS = 10_000;
+const RECORDINGS = 1000;
 
 export interface StoreFigures {
-  /** First count on a freshly opened store: includes reading the 10,000 entries into memory. */
-  storeCount10kMs: Timing;
-  /** Later counts, served from the in-memory copy. */
-  storeCount10kWarmMs: Timing;
+  /** First card with an empty store and with 10,000 stored keys. */
+  emptyStoreMs: Timing;
+  fullStoreMs: Timing;
+  /** Median of the per-pair differences, full minus empty. */
+  storedKeysDelayMs: number;
   store1000RecordsMs: Timing;
 }
 
 const LEVELS_PER_TRACK = 4;
 
-/** 10,000 keys: 2,000 tracks, each with its completed-levels list and one score per level. */
+/** `keyCount` keys: tracks each with its completed-levels list and one score per level. */
 export function progressEntries(keyCount: number): { entries: [string, string][]; total: number } {
   const perTrack = 1 + LEVELS_PER_TRACK;
   const tracks = Math.floor(keyCount / perTrack);
@@ -34,60 +47,122 @@ export function progressEntries(keyCount: number): { entries: [string, string][]
   return { entries, total: tracks * LEVELS_PER_TRACK };
 }
 
-// Each sample starts from a collected heap, so that one sample's garbage is not timed in the next.
-setFlagsFromString('--expose-gc');
-const exposedGc: unknown = runInNewContext('gc');
-function collectGarbage(): void {
-  if (typeof exposedGc === 'function') exposedGc();
+/** The bench page: the store module and the web adapters it uses, in one inline script. */
+export async function storePageHtml(): Promise<string> {
+  const built = await build({
+    configFile: false,
+    logLevel: 'warn',
+    define: { __ACADEMY_SERVICE_ORIGIN__: '""' },
+    build: {
+      write: false,
+      minify: true,
+      lib: { entry: resolve(import.meta.dirname, 'storePage.ts'), formats: ['es'] },
+      rolldownOptions: { output: { codeSplitting: false } },
+    },
+  });
+  const outputs = (Array.isArray(built) ? built : [built]) as Rolldown.RolldownOutput[];
+  const chunk = outputs.flatMap((o) => o.output).find((file) => file.type === 'chunk');
+  if (!chunk || chunk.type !== 'chunk') throw new Error('store page: nothing built');
+  const code = chunk.code.replace(/<\/script/gi, '<\\/script');
+  return `<!doctype html>
+<html lang="ar" dir="rtl">
+<head><meta charset="utf-8"><title>store</title></head>
+<body><script type="module">${code}</script></body>
+</html>
+`;
 }
 
-function freshStore(entries: Iterable<readonly [string, string]> = []): StorageService {
-  return new StorageService(new MemoryPreferenceStore(entries), new MemorySecureStore());
-}
+export async function measureStore(
+  browser: Browser,
+  urls: { app: string; storePage: string },
+  tracks: ListItem[],
+  runs: { pairs: number; recordings: number },
+  log: (line: string) => void,
+): Promise<StoreFigures> {
+  const { entries, total } = progressEntries(STORED_KEYS);
+  const storageState = {
+    cookies: [],
+    origins: [
+      {
+        origin: new URL(urls.app).origin,
+        localStorage: entries.map(([key, value]) => ({ name: WEB_STORE_PREFIX + key, value })),
+      },
+    ],
+  };
+  await checkStoredKeysRead(browser, urls.app, storageState, total);
 
-export async function measureStore(runs: {
-  count: number;
-  records: number;
-}): Promise<StoreFigures> {
-  const { entries, total } = progressEntries(10_000);
-  const cold: number[] = [];
-  const warm: number[] = [];
-  for (let i = -3; i < runs.count; i++) {
-    const store = freshStore(entries);
-    collectGarbage();
-    let start = performance.now();
-    const first = await store.getTotalCompletedLevelsCount();
-    const coldMs = performance.now() - start;
-    start = performance.now();
-    const again = await store.getTotalCompletedLevelsCount();
-    const warmMs = performance.now() - start;
-    if (first !== total || again !== total) {
-      throw new Error(`store count: expected ${total}, got ${first} then ${again}`);
+  // One warm-up pair, not kept; then pairs in ABBA order.
+  const empty: number[] = [];
+  const full: number[] = [];
+  const delays: number[] = [];
+  const emptyRun = async () => (await coldRun(browser, urls.app, tracks)).firstCardMs;
+  const fullRun = async () =>
+    (await coldRun(browser, urls.app, tracks, { storageState })).firstCardMs;
+  for (let i = -1; i < runs.pairs; i++) {
+    let e: number;
+    let f: number;
+    if (i % 2 === 0) {
+      e = await emptyRun();
+      f = await fullRun();
+    } else {
+      f = await fullRun();
+      e = await emptyRun();
     }
-    // the first rounds warm up the engine and are not kept
-    if (i >= 0) {
-      cold.push(coldMs);
-      warm.push(warmMs);
-    }
+    if (i < 0) continue;
+    empty.push(e);
+    full.push(f);
+    delays.push(f - e);
+    log(
+      `  stored keys ${i + 1}/${runs.pairs}: empty ${e.toFixed(0)} ms, ${String(STORED_KEYS)} keys ${f.toFixed(0)} ms`,
+    );
   }
 
   const recordings: number[] = [];
-  for (let i = -1; i < runs.records; i++) {
-    const store = freshStore();
-    collectGarbage();
-    const start = performance.now();
-    for (let level = 1; level <= 1000; level++) {
-      await store.markLevelCompleted('ACC', level, level % 101);
+  for (let i = -1; i < runs.recordings; i++) {
+    const { context, page } = await openPage(browser, {
+      marks: [],
+      events: false,
+      taps: false,
+      plays: false,
+    });
+    try {
+      await page.goto(urls.storePage);
+      const { ms, kept } = await page.evaluate(
+        ({ count }) => {
+          const store = window.benchStore;
+          if (!store) throw new Error('store page not ready');
+          return store.recordings('ACC', count);
+        },
+        { count: RECORDINGS },
+      );
+      if (kept !== RECORDINGS) throw new Error(`recordings: ${kept} of ${RECORDINGS} kept`);
+      if (i >= 0) recordings.push(ms);
+    } finally {
+      await context.close();
     }
-    const ms = performance.now() - start;
-    const completed = await store.getCompletedLevels('ACC');
-    if (completed.size !== 1000) throw new Error(`recordings: ${completed.size} of 1000 kept`);
-    if (i >= 0) recordings.push(ms);
   }
 
   return {
-    storeCount10kMs: summarize(cold),
-    storeCount10kWarmMs: summarize(warm),
+    emptyStoreMs: summarize(empty),
+    fullStoreMs: summarize(full),
+    storedKeysDelayMs: round1(median(delays)),
     store1000RecordsMs: summarize(recordings),
   };
+}
+
+/** The stored keys reach the first screen: its statistics count every stored level. */
+async function checkStoredKeysRead(
+  browser: Browser,
+  url: string,
+  storageState: BrowserContextOptions['storageState'],
+  total: number,
+): Promise<void> {
+  const context = await browser.newContext({ ...PHONE, storageState });
+  try {
+    const page = await context.newPage();
+    await page.goto(url);
+    await page.getByText(String(total), { exact: true }).first().waitFor({ timeout: 60_000 });
+  } finally {
+    await context.close();
+  }
 }
