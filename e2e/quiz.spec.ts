@@ -290,3 +290,71 @@ test('the progress bar is in the main region and stays in view over a scrolled q
   // Right under the app bar, as before.
   expect(Math.abs(barBox!.y - (headerBox!.y + headerBox!.height))).toBeLessThanOrEqual(1);
 });
+
+/** What a quiz leaves in the page: its dialogs (open or not) and any element of its own. */
+function quizLeftovers(page: Page) {
+  return page.locator('ion-modal, .quiz-result, .quiz-body, .quiz-footer');
+}
+
+/**
+ * Watches the open result dialog; the returned wait ends once the dialog has finished closing,
+ * in the page or out of it (its closing goes on after its screen has removed it).
+ */
+async function watchDialogClosing(page: Page): Promise<() => Promise<void>> {
+  await page.evaluate(() => {
+    const dialog = document.querySelector('ion-modal:not(.overlay-hidden)');
+    if (dialog === null) throw new Error('no open dialog');
+    const closed = new Promise<void>((resolve) =>
+      dialog.addEventListener('ionModalDidDismiss', () => setTimeout(resolve), { once: true }),
+    );
+    Reflect.set(window, 'dialogClosed', closed);
+  });
+  return () => page.evaluate(() => Reflect.get(window, 'dialogClosed') as Promise<void>);
+}
+
+test('a quiz that has been left leaves no dialog and none of its elements behind', async ({
+  openApp,
+}) => {
+  const page = await openApp();
+  const top = topScreen(page);
+  const right = QUESTIONS.map(() => true);
+  const lastQuestion = `السؤال ${QUESTIONS.length} من ${QUESTIONS.length}`;
+  await startQuiz(page);
+
+  // Left through the result's button: the dialog closes as the quiz goes.
+  await takeQuiz(page, right);
+  await expectResult(page, 100, '🏆 أداء متميز جداً!', QUESTIONS.length);
+  let closed = await watchDialogClosing(page);
+  await resultButton(page).click();
+  await expect(top.locator('ion-title')).toHaveText(LESSON_TITLE);
+  await closed();
+  await expect(quizLeftovers(page)).toHaveCount(0);
+
+  // The system back closes the dialog alone and the quiz stays as it was; then the app bar's
+  // back leaves the quiz, and its closed dialog goes with it.
+  await openQuiz(page);
+  await takeQuiz(page, right);
+  await expectResult(page, 100, '🏆 أداء متميز جداً!', QUESTIONS.length);
+  closed = await watchDialogClosing(page);
+  await page.goBack();
+  await closed();
+  await expect(page.getByRole('dialog')).toBeHidden();
+  await expect(top.locator('ion-title')).toHaveText(lastQuestion);
+  await expect(top.getByText(`النقاط: ${QUESTIONS.length}`, { exact: true })).toBeVisible();
+  await goBack(page);
+  await expect(top.locator('ion-title')).toHaveText(LESSON_TITLE);
+  await expect(quizLeftovers(page)).toHaveCount(0);
+
+  // Two system backs in a row: the second leaves the quiz while its dialog is still closing.
+  await openQuiz(page);
+  await takeQuiz(page, right);
+  await expectResult(page, 100, '🏆 أداء متميز جداً!', QUESTIONS.length);
+  closed = await watchDialogClosing(page);
+  await page.evaluate(() => {
+    addEventListener('popstate', () => history.back(), { once: true });
+    history.back();
+  });
+  await expect(top.locator('ion-title')).toHaveText(LESSON_TITLE);
+  await closed();
+  await expect(quizLeftovers(page)).toHaveCount(0);
+});

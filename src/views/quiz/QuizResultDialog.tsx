@@ -1,5 +1,5 @@
 import { IonButton, IonModal } from '@ionic/react';
-import { memo, useState } from 'react';
+import { memo, useEffect, useRef, useState } from 'react';
 import { verdictFor, type QuizResult } from './QuizScreenState.ts';
 
 export const RESULT_TITLE = '\u{1F389} مبروك إكمال الاختبار!';
@@ -21,8 +21,24 @@ export const QuizResultDialog = memo(function QuizResultDialog({
   // The last result stays drawn while the dialog animates out.
   const [shown, setShown] = useState(result);
   if (result !== undefined && result !== shown) setShown(result);
+
+  // A dialog still closing when its screen goes (its button leaves the quiz as it closes) is put
+  // back under the app root by the toolkit once its animation ends, after React has removed it:
+  // it would stay there for the rest of the run, holding the quiz screen. So once the screen has
+  // gone, the dialog is closed if need be and, when the toolkit is done with it, removed for good.
+  // Its `dismiss` waits for a closing already under way and does nothing on a closed dialog.
+  const modal = useRef<HTMLIonModalElement>(null);
+  useEffect(() => {
+    const dialog = modal.current;
+    if (dialog === null) return;
+    return () => {
+      void dialog.dismiss().finally(() => dialog.remove());
+    };
+  }, []);
+
   return (
     <IonModal
+      ref={modal}
       className="quiz-result-dialog"
       isOpen={result !== undefined}
       onDidDismiss={onClose}
