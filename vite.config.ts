@@ -71,6 +71,38 @@ function preloadFirstScreenChunks(): Plugin {
   };
 }
 
+// V8's compile hint: every function of the file is compiled while it streams in, off the main
+// thread, instead of one by one on first call, on the main thread. Nearly every function of a
+// chunk runs as soon as it loads (React, Ionic's runtime, the first screen).
+const COMPILE_HINT = '//# allFunctionsCalledOnLoad';
+
+/**
+ * The hint counts on a file's first line only, and Vite puts its preload helper in front of
+ * every chunk that imports others lazily after all output options (a banner included) have been
+ * applied. So the hint is written last, on line 1 of every chunk.
+ */
+function compileHintFirst(): Plugin {
+  return {
+    name: 'academy:compile-hint-first',
+    apply: 'build',
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        for (const file of Object.values(bundle)) {
+          if (file.type !== 'chunk') continue;
+          file.code = `${COMPILE_HINT}\n${file.code}`;
+          if (file.map) {
+            // One line more at the top: every mapped line moves down by one.
+            file.map.mappings = `;${file.map.mappings}`;
+            const mapFile = bundle[`${file.fileName}.map`];
+            if (mapFile?.type === 'asset') mapFile.source = file.map.toString();
+          }
+        }
+      },
+    },
+  };
+}
+
 /**
  * The build's target: the oldest engine of each family in `.browserslistrc`, the list the
  * linter checks the code against, so the two never drift apart. Syntax newer than these is
@@ -98,7 +130,13 @@ function oldestEngines(): string[] {
 }
 
 export default defineConfig({
-  plugins: [react(), installableWebApp(), ionicTrim(), preloadFirstScreenChunks()],
+  plugins: [
+    react(),
+    installableWebApp(),
+    ionicTrim(),
+    preloadFirstScreenChunks(),
+    compileHintFirst(),
+  ],
   // The one deployment setting; a web build without it talks to the origin that serves it.
   define: {
     __ACADEMY_SERVICE_ORIGIN__: JSON.stringify(process.env.ACADEMY_SERVICE_ORIGIN ?? ''),
@@ -116,12 +154,6 @@ export default defineConfig({
           { test: /\.css$/, sideEffects: true },
           { test: ionicModules, sideEffects: false },
         ],
-      },
-      output: {
-        // Nearly every function of a chunk runs as soon as it loads (React, Ionic's runtime, the
-        // first screen). This hint lets the engine compile them all while the file streams in,
-        // off the main thread, instead of one by one on first call, on the main thread.
-        postBanner: '//# allFunctionsCalledOnLoad',
       },
     },
   },
