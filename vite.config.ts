@@ -71,6 +71,47 @@ function preloadFirstScreenChunks(): Plugin {
   };
 }
 
+/**
+ * The faces of Cairo that the first screen draws: the app bar's title, the banner and the cards
+ * take all three weights, in Arabic letters and in Latin ones (the digits, the Latin names).
+ * Left to the style sheet, each is requested only when text in it is first laid out, the cards'
+ * weights once the list has arrived, so the list was drawn in the fallback face and then again.
+ * Announced in the page, they come with the scripts, before any text needs them. The file names
+ * are the build's hashed ones; a face the build no longer emits stops it.
+ */
+function preloadFirstScreenFonts(): Plugin {
+  const faces = ['arabic', 'latin'].flatMap((subset) =>
+    ['400', '600', '700'].map((weight) => `cairo-${subset}-${weight}-normal.woff2`),
+  );
+  return {
+    name: 'academy:preload-first-screen-fonts',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        const assets = Object.values(ctx.bundle ?? {}).filter((file) => file.type === 'asset');
+        return faces.map((face) => {
+          const file = assets.find((asset) => asset.names.includes(face));
+          if (file === undefined) throw new Error(`the build has no font file ${face} to preload`);
+          return {
+            tag: 'link',
+            // Fonts are fetched without credentials in CORS mode; a preload must match or the
+            // face is fetched a second time.
+            attrs: {
+              rel: 'preload',
+              as: 'font',
+              type: 'font/woff2',
+              crossorigin: true,
+              href: `./${file.fileName}`,
+            },
+            injectTo: 'head',
+          };
+        });
+      },
+    },
+  };
+}
+
 // V8's compile hint: every function of the file is compiled while it streams in, off the main
 // thread, instead of one by one on first call, on the main thread. Nearly every function of a
 // chunk runs as soon as it loads (React, Ionic's runtime, the first screen).
@@ -135,6 +176,7 @@ export default defineConfig({
     installableWebApp(),
     ionicTrim(),
     preloadFirstScreenChunks(),
+    preloadFirstScreenFonts(),
     compileHintFirst(),
   ],
   // The one deployment setting; a web build without it talks to the origin that serves it.

@@ -1,9 +1,15 @@
-// What the build emits for the first screen's sake: the compile hint where the engine reads it.
+// What the build emits for the first screen's sake: the compile hint where the engine reads it,
+// and the first screen's faces announced in the page so that its cards are laid out in them
+// from the start.
 import { readdir, readFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import { expect, test } from './fixtures.ts';
+import { FIRST_TRACK, untilTrack } from './steps.ts';
 
 const distDir = resolve(process.env.E2E_DIST ?? 'dist');
+
+// The page's own requests are what is looked at; a worker would add fetches of its own.
+test.use({ serviceWorkers: 'block' });
 
 test('every script the build emits has the compile hint on its first line', async () => {
   const assets = join(distDir, 'assets');
@@ -16,4 +22,58 @@ test('every script the build emits has the compile hint on its first line', asyn
     const code = await readFile(join(assets, name), 'utf8');
     expect(code.slice(0, code.indexOf('\n')), name).toBe('//# allFunctionsCalledOnLoad');
   }
+});
+
+test('the first screen’s faces are preloaded, fetched once, and ready when its cards are laid out', async ({
+  page,
+  service,
+}) => {
+  // As soon as the first card is in the document, it is laid out (forced here, the browser would
+  // do it for the next frame); the faces that layout asked for must be there already: a face
+  // still loading means the card is drawn in the fallback face first.
+  await page.addInitScript((name) => {
+    new MutationObserver((_, observer) => {
+      if (!(document.body?.textContent ?? '').includes(name)) return;
+      observer.disconnect();
+      void document.body.offsetHeight;
+      const asked = Array.from(document.fonts).filter((face) => face.status !== 'unloaded');
+      Reflect.set(
+        window,
+        'facesAtFirstCard',
+        asked.map((face) => `${face.weight} ${face.unicodeRange.slice(0, 12)}: ${face.status}`),
+      );
+    }).observe(document, { childList: true, subtree: true, characterData: true });
+  }, FIRST_TRACK);
+  await page.goto(`${service.origin}/`);
+  await untilTrack(page);
+  const seen = await page.evaluate(async () => {
+    await document.fonts.ready;
+    const fonts = performance
+      .getEntriesByType('resource')
+      .filter((e): e is PerformanceResourceTiming => e instanceof PerformanceResourceTiming)
+      .filter((e) => /\.woff2?$/.test(new URL(e.name).pathname));
+    const atFirstCard: unknown = Reflect.get(window, 'facesAtFirstCard');
+    return {
+      atFirstCard: Array.isArray(atFirstCard) ? atFirstCard.map(String) : [],
+      preloaded: Array.from(
+        document.querySelectorAll<HTMLLinkElement>('link[rel="preload"][as="font"]'),
+        (link) => ({ href: link.href, crossOrigin: link.crossOrigin }),
+      ),
+      fetched: fonts.map((e) => ({ url: e.name, by: e.initiatorType })),
+      facesInUse: Array.from(document.fonts).filter((face) => face.status === 'loaded').length,
+    };
+  });
+
+  const preloaded = seen.preloaded.map((p) => p.href).sort();
+  expect(preloaded.length).toBeGreaterThan(0);
+  // Fetched the way the style sheet asks for faces, or each would be fetched twice.
+  for (const link of seen.preloaded) expect(link.crossOrigin, link.href).toBe('anonymous');
+  // Every face the screen draws was announced and came once, from its announcement ...
+  expect(seen.fetched.map((f) => f.url).sort()).toEqual(preloaded);
+  for (const font of seen.fetched) expect(font.by, font.url).toBe('link');
+  // ... and every announced one is drawn: none is fetched for nothing.
+  expect(seen.facesInUse).toBe(preloaded.length);
+  // The card's first layout found its faces loaded: it is never drawn in the fallback face.
+  expect(seen.atFirstCard.length).toBeGreaterThan(0);
+  for (const face of seen.atFirstCard) expect(face).toMatch(/: loaded$/);
 });
