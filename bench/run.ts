@@ -120,7 +120,7 @@ try {
           browser,
           { app: `${origin}/`, storePage: `${origin}${STORE_PAGE_PATH}` },
           tracks,
-          { pairs: storePairs, recordings: 15 },
+          { pairs: storePairs, recordings: 10 },
           log,
         );
       }
