@@ -1,16 +1,17 @@
-// The shared client as the shells build it: every call goes through the platform's HTTP plugin,
+// The shared client as the shells build it: every call goes through the app's own HTTP plugin,
 // never through the page's fetch, to a service that answers no CORS at all.
 import { createServer, type Server } from 'node:http';
 import { afterAll, beforeAll, expect, it, vi } from 'vitest';
 import { NativeHttpBridge } from '../../testing/nativeHttpBridge.ts';
 
-const bridge = vi.hoisted(() => ({ current: undefined as unknown }));
+const plugins = vi.hoisted(() => ({ bridge: undefined as unknown, registered: [] as string[] }));
 
 vi.mock('@capacitor/core', async (original) => ({
   ...(await original<typeof import('@capacitor/core')>()),
   Capacitor: { isNativePlatform: () => true, getPlatform: () => 'android' },
-  CapacitorHttp: {
-    request: (options: unknown) => (bridge.current as NativeHttpBridge).request(options as never),
+  registerPlugin: (name: string) => {
+    plugins.registered.push(name);
+    return { request: (options: never) => (plugins.bridge as NativeHttpBridge).request(options) };
   },
 }));
 
@@ -33,7 +34,7 @@ beforeAll(async () => {
   const { port } = server.address() as { port: number };
   vi.stubGlobal('__ACADEMY_SERVICE_ORIGIN__', `http://127.0.0.1:${port}`);
   vi.stubGlobal('fetch', () => Promise.reject(new Error('fetch is not for the shells')));
-  bridge.current = new NativeHttpBridge({ platform: 'android' });
+  plugins.bridge = new NativeHttpBridge();
 });
 
 afterAll(async () => {
@@ -42,7 +43,7 @@ afterAll(async () => {
   await new Promise((resolve) => server.close(resolve));
 });
 
-it('sends all five actions through the plugin, with no preflight and no origin', async () => {
+it("sends all five actions through the app's own plugin, with no preflight and no origin", async () => {
   const { ApiClient } = await import('./ApiClient.ts');
   const api = ApiClient.instance;
   const answers = await Promise.all([
@@ -53,7 +54,8 @@ it('sends all five actions through the plugin, with no preflight and no origin',
     api.getQuiz('ACC', 2),
   ]);
   expect(answers.map((a) => a.data)).toEqual(Array(5).fill({ success: true, data: [] }));
-  expect((bridge.current as NativeHttpBridge).calls).toHaveLength(5);
+  expect(plugins.registered).toEqual(['AcademyHttp']);
+  expect((plugins.bridge as NativeHttpBridge).calls).toHaveLength(5);
   expect(seen.map((s) => s.method).sort()).toEqual(['GET', 'GET', 'GET', 'POST', 'POST']);
   expect(seen.every((s) => s.origin === undefined)).toBe(true);
 });

@@ -1,4 +1,4 @@
-import { Capacitor, CapacitorHttp } from '@capacitor/core';
+import { Capacitor, registerPlugin } from '@capacitor/core';
 import { FetchTransport, type FetchLike } from './FetchTransport.ts';
 import { HttpClient, type HttpAnswer } from './HttpClient.ts';
 import type { NativeHttp, NativeTransportSettings } from './NativeTransport.ts';
@@ -27,7 +27,7 @@ export interface ApiClientOptions {
   /** The API script's address; it must be HTTPS, or HTTP on this machine. */
   baseUrl: string;
   fetch?: FetchLike;
-  /** Sends through the shells' HTTP plugin instead of fetch. */
+  /** Sends through the shells' own HTTP plugin instead of fetch. */
   nativeHttp?: NativeHttp;
   /** fetch: until the answer's headers arrive. */
   headersTimeoutMs?: number;
@@ -77,7 +77,8 @@ export class ApiClient implements AcademyApi {
     // CORS answers that an API script written for phones does not give.
     const transport: Transport = Capacitor.isNativePlatform()
       ? nativeTransport({
-          http: CapacitorHttp,
+          // The app's own plugin (android/, ios/): it hands over the answers' bytes unread.
+          http: registerPlugin<NativeHttp>('AcademyHttp'),
           connectTimeoutMs: DEFAULT_TIMEOUT_MS,
           receiveTimeoutMs: DEFAULT_TIMEOUT_MS,
           maxBodyBytes: MAX_BODY_BYTES,

@@ -86,12 +86,6 @@ function queryComponent(text: string): string {
 
 function decode(contentType: string | null, body: WireBody): unknown {
   const json = isJsonContentType(contentType);
-  if ('decoded' in body) return json ? body.decoded : JSON.stringify(body.decoded);
-  if ('text' in body) {
-    if (!json) return body.text;
-    if (body.text === '') return undefined;
-    return parseOrFail(body.text);
-  }
   if (!json) return new TextDecoder('utf-8').decode(body.bytes);
   if (body.bytes.byteLength === 0) return undefined;
   let text: string;

@@ -1,11 +1,11 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { Socket } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { JsonNumber } from '../lib/json.ts';
-import { NativeHttpBridge, type NativePlatform } from '../../testing/nativeHttpBridge.ts';
+import { NativeHttpBridge } from '../../testing/nativeHttpBridge.ts';
 import { ApiClient } from './ApiClient.ts';
-import { nativeFailure } from './NativeTransport.ts';
+import { nativeFailure, type NativeHttp, type NativeHttpAnswer } from './NativeTransport.ts';
 import { BODY_CUT_MESSAGE, RequestError } from './RequestError.ts';
+import { MAX_BODY_BYTES } from './transport.ts';
 
 type Handler = (req: IncomingMessage, res: ServerResponse) => void;
 
@@ -16,7 +16,7 @@ let base: string;
 beforeAll(async () => {
   server = createServer((req, res) => {
     req.resume();
-    // A connection that outlived its test is not handed to fetch for the next one.
+    // A connection that outlived its test is not handed to the next one.
     res.setHeader('Connection', 'close');
     req.on('end', () => handler(req, res));
   });
@@ -45,46 +45,47 @@ async function failure(call: Promise<unknown>): Promise<RequestError> {
   throw new Error('the call did not fail');
 }
 
-function json(body: string): Handler {
-  return (_req, res) => {
-    res.writeHead(200, { 'Content-Type': 'application/json; charset=utf-8' });
-    res.end(body);
-  };
-}
+const texts = {
+  network: new RequestError('network').message,
+  connect: 'انتهت مهلة الاتصال بالخادم',
+  receive: 'انتهت مهلة انتظار استجابة الخادم',
+  tooLarge: new RequestError('too-large').message,
+};
 
 describe('what the plugin is asked', () => {
-  it('sends each request whole, with both timeouts at 15 s, no redirect and the answer as text', async () => {
-    handler = json('{"success":true}');
-    const bridge = new NativeHttpBridge({ platform: 'android' });
+  it('sends each request whole: headers in order, the body as text, both timeouts and the limit', async () => {
+    handler = (_req, res) => {
+      res.writeHead(200, { 'Content-Type': 'application/json' });
+      res.end('{"success":true}');
+    };
+    const bridge = new NativeHttpBridge();
     const api = ApiClient.create({ baseUrl: base, nativeHttp: bridge });
     await api.login('a@b.test', 'p w');
     await api.getLevels('A&B');
+    const headers = ['Accept', 'application/json', 'Content-Type', 'application/json'];
     expect(bridge.calls).toEqual([
       {
         url: `${base}?action=login`,
         method: 'POST',
-        headers: { Accept: 'application/json', 'Content-Type': 'application/json' },
-        data: '{"email":"a@b.test","password":"p w"}',
+        headers,
+        body: '{"email":"a@b.test","password":"p w"}',
         connectTimeout: 15_000,
         readTimeout: 15_000,
-        disableRedirects: true,
-        responseType: 'text',
+        maxBodyBytes: MAX_BODY_BYTES,
       },
       {
         url: `${base}?action=levels&track_code=A%26B`,
         method: 'GET',
-        headers: { Accept: 'application/json', 'Content-Type': 'application/json' },
+        headers,
         connectTimeout: 15_000,
         readTimeout: 15_000,
-        disableRedirects: true,
-        responseType: 'text',
+        maxBodyBytes: MAX_BODY_BYTES,
       },
     ]);
-    expect(Object.keys(bridge.calls[0]!.headers!)).toEqual(['Accept', 'Content-Type']);
   });
 
   it('sends nothing to an insecure origin', async () => {
-    const bridge = new NativeHttpBridge({ platform: 'ios' });
+    const bridge = new NativeHttpBridge();
     const api = ApiClient.create({
       baseUrl: 'http://academy.test/academy/api.php',
       nativeHttp: bridge,
@@ -94,177 +95,152 @@ describe('what the plugin is asked', () => {
   });
 });
 
-describe('timeouts as each platform reports them', () => {
-  // A connection that is never established; loopback always answers at once.
-  const neverConnects = () => new Socket();
-
-  it.each<[NativePlatform, string, string]>([
-    ['android', 'connect-timeout', 'انتهت مهلة الاتصال بالخادم'],
-    // iOS has one timeout for every wait and does not say which one ran out.
-    ['ios', 'receive-timeout', 'انتهت مهلة انتظار استجابة الخادم'],
-  ])('%s: a connection that is not established in time', async (platform, kind, message) => {
-    const bridge = new NativeHttpBridge({ platform, connect: neverConnects });
-    const api = ApiClient.create({
+describe('the two timeouts, which fetch cannot tell apart', () => {
+  const client = (bridge: NativeHttp) =>
+    ApiClient.create({
       baseUrl: base,
       nativeHttp: bridge,
       connectTimeoutMs: 50,
       receiveTimeoutMs: 50,
     });
-    const error = await failure(api.getTracks());
+
+  it('a connection that is not established in time', async () => {
+    // Loopback always connects at once: this socket never does.
+    const bridge = new NativeHttpBridge({ connect: () => new Socket() });
+    const error = await failure(client(bridge).getTracks());
+    expect({ kind: error.kind, message: error.message }).toEqual({
+      kind: 'connect-timeout',
+      message: texts.connect,
+    });
+  });
+
+  it('a connection established, and an answer that does not begin in time', async () => {
+    handler = () => undefined;
+    const error = await failure(client(new NativeHttpBridge()).getTracks());
+    expect({ kind: error.kind, message: error.message }).toEqual({
+      kind: 'receive-timeout',
+      message: texts.receive,
+    });
+  });
+});
+
+describe('failure codes of the plugin', () => {
+  it.each<[unknown, string, string]>([
+    ['CONNECT_TIMEOUT', 'connect-timeout', texts.connect],
+    ['READ_TIMEOUT', 'receive-timeout', texts.receive],
+    ['REFUSED', 'network', texts.network],
+    ['RESET', 'network', texts.network],
+    ['FAILED', 'network', texts.network],
+    ['CUT', 'network', BODY_CUT_MESSAGE],
+    ['TOO_LARGE', 'too-large', texts.tooLarge],
+    // A shell without the plugin, and anything the bridge may say of its own.
+    ['UNIMPLEMENTED', 'network', texts.network],
+    ['connect_timeout', 'network', texts.network],
+    [undefined, 'network', texts.network],
+    [7, 'network', texts.network],
+  ])('%s', (code, kind, message) => {
+    const error = nativeFailure(code);
     expect({ kind: error.kind, message: error.message }).toEqual({ kind, message });
   });
-
-  it('iOS: a timeout worded in the device language is still a timeout, a refusal is not', async () => {
-    const localize = (english: string) => `[ar] ${english.length}`;
-    const slow = ApiClient.create({
-      baseUrl: base,
-      nativeHttp: new NativeHttpBridge({ platform: 'ios', localize }),
-      connectTimeoutMs: 50,
-      receiveTimeoutMs: 50,
-    });
-    handler = () => undefined;
-    expect(await failure(slow.getTracks())).toMatchObject({ kind: 'receive-timeout' });
-
-    const closed = createServer();
-    await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
-    const { port } = closed.address() as { port: number };
-    await new Promise((resolve) => closed.close(resolve));
-    const refused = ApiClient.create({
-      baseUrl: `http://127.0.0.1:${port}/academy/api.php`,
-      nativeHttp: new NativeHttpBridge({ platform: 'ios', localize }),
-    });
-    expect(await failure(refused.getTracks())).toMatchObject({
-      kind: 'network',
-      message: new RequestError('network').message,
-    });
-  });
 });
 
-describe('answers the platform parsed itself', () => {
-  it.each<NativePlatform>(['android', 'ios'])(
-    '%s: hands the value over, with its numbers as the platform re-rendered them',
-    async (platform) => {
-      handler = json('{"success":true,"data":[{"levels_count":12.0,"sort_order":3}]}');
-      const web = await ApiClient.create({ baseUrl: base }).getTracks();
-      const native = await ApiClient.create({
-        baseUrl: base,
-        nativeHttp: new NativeHttpBridge({ platform }),
-      }).getTracks();
-      expect(web.data).toEqual({
-        success: true,
-        data: [{ levels_count: new JsonNumber(12, '12.0'), sort_order: 3 }],
-      });
-      // The spelling is gone before the answer reaches the app: the stock plugin parses any
-      // answer labelled application/json, whatever `responseType` asks for.
-      expect(native.data).toEqual({ success: true, data: [{ levels_count: 12, sort_order: 3 }] });
-    },
-  );
+describe('answers as the bridge delivers them', () => {
+  const JSON_HEADERS = ['content-type', 'application/json'];
+  const b64 = (text: string) => Buffer.from(text).toString('base64');
 
-  it('keeps a value whose texts hold no replacement character', async () => {
-    handler = json('{"success":true,"data":[{"title":"المستوى ١ ✓"}]}');
-    const answer = await ApiClient.create({
-      baseUrl: base,
-      nativeHttp: new NativeHttpBridge({ platform: 'android' }),
-    }).getLevels('ACC');
-    expect(answer.data).toEqual({ success: true, data: [{ title: 'المستوى ١ ✓' }] });
-  });
-});
-
-describe('rejections of the plugin call', () => {
-  const network = new RequestError('network').message;
-  it.each<[string, string, boolean, string, string]>([
-    // Android: the Java exception's class name and message.
-    [
-      'SocketTimeoutException',
-      'failed to connect to /10.0.0.1 (port 443) from /10.0.2.16 (port 40000) after 15000ms',
-      false,
-      'connect-timeout',
-      'انتهت مهلة الاتصال بالخادم',
-    ],
-    [
-      'SocketTimeoutException',
-      'Read timed out',
-      true,
-      'receive-timeout',
-      'انتهت مهلة انتظار استجابة الخادم',
-    ],
-    [
-      'SocketTimeoutException',
-      'timeout',
-      true,
-      'receive-timeout',
-      'انتهت مهلة انتظار استجابة الخادم',
-    ],
-    ['ConnectException', 'Failed to connect to /10.0.0.1:443', false, 'network', network],
-    [
-      'UnknownHostException',
-      'Unable to resolve host "academy.example": No address associated with hostname',
-      false,
-      'network',
-      network,
-    ],
-    [
-      'SSLHandshakeException',
-      'java.security.cert.CertPathValidatorException: Trust anchor for certification path not found.',
-      false,
-      'network',
-      network,
-    ],
-    [
-      'UnknownServiceException',
-      'CLEARTEXT communication to academy.example not permitted by network security policy',
-      false,
-      'network',
-      network,
-    ],
-    ['SocketException', 'Connection reset', false, 'network', network],
-    [
-      'IOException',
-      'unexpected end of stream on Connection{academy.example:443}',
-      false,
-      'network',
-      network,
-    ],
-    ['ProtocolException', 'unexpected end of stream', false, 'network', BODY_CUT_MESSAGE],
-    ['EOFException', '\\n not found: limit=0 content=…', false, 'network', BODY_CUT_MESSAGE],
-    // iOS: the error domain and a localized text.
-    [
-      'NSURLErrorDomain',
-      'The request timed out.',
-      false,
-      'receive-timeout',
-      'انتهت مهلة انتظار استجابة الخادم',
-    ],
-    ['NSURLErrorDomain', 'Could not connect to the server.', false, 'network', network],
-    [
-      'NSURLErrorDomain',
-      'An SSL error has occurred and a secure connection to the server cannot be made.',
-      false,
-      'network',
-      network,
-    ],
-    ['NSURLErrorDomain', 'The network connection was lost.', false, 'network', BODY_CUT_MESSAGE],
-    [
-      'NSURLErrorDomain',
-      'The Internet connection appears to be offline.',
-      false,
-      'network',
-      network,
-    ],
-    // The plugin missing from a shell.
-    [
-      'UNIMPLEMENTED',
-      'CapacitorHttp plugin is not implemented on android',
-      false,
-      'network',
-      network,
-    ],
-  ])('%s "%s"', (code, message, late, kind, text) => {
-    const error = nativeFailure({ code, message }, late);
-    expect({ kind: error.kind, message: error.message }).toEqual({ kind, message: text });
+  /** A plugin that answers once with exactly this (or rejects with it). */
+  const answering = (answer: unknown, rejects = false): NativeHttp => ({
+    request: () => (rejects ? Promise.reject(answer) : Promise.resolve(answer as NativeHttpAnswer)),
   });
 
-  it.each([undefined, 'boom', new Error('boom')])('anything else is a network failure: %s', (e) => {
-    expect(nativeFailure(e, false)).toMatchObject({ kind: 'network', message: network });
+  async function outcome(http: NativeHttp, maxBodyBytes?: number): Promise<unknown> {
+    const api = ApiClient.create({ baseUrl: base, nativeHttp: http, maxBodyBytes });
+    try {
+      return { data: (await api.getTracks()).data };
+    } catch (e) {
+      if (!(e instanceof RequestError)) throw e;
+      return { kind: e.kind, message: e.message, status: e.status, body: e.body };
+    }
+  }
+
+  it.each<[string, unknown, unknown, number?]>([
+    [
+      'the content type found whatever the case of its name',
+      { status: 200, headers: ['Content-TYPE', 'application/json'], body: b64('{"a":12.50}') },
+      { data: { a: expect.objectContaining({ source: '12.50' }) } },
+    ],
+    [
+      'two content types are not JSON',
+      {
+        status: 200,
+        headers: ['Content-Type', 'application/json', 'content-type', 'text/plain'],
+        body: b64('{}'),
+      },
+      { data: '{}' },
+    ],
+    [
+      'no headers at all: the body is a text',
+      { status: 200, headers: [], body: b64('ok') },
+      { data: 'ok' },
+    ],
+    [
+      'a status error whose body could not be had keeps its status',
+      { status: 500, headers: JSON_HEADERS, bodyError: 'TOO_LARGE' },
+      { kind: 'status', message: 'أجاب الخادم بالحالة 500', status: 500, body: undefined },
+    ],
+    [
+      'a body cut after the headers',
+      { status: 200, headers: JSON_HEADERS, bodyError: 'CUT' },
+      { kind: 'network', message: BODY_CUT_MESSAGE, status: undefined, body: undefined },
+    ],
+    [
+      'a body that stalled after the headers',
+      { status: 200, headers: JSON_HEADERS, bodyError: 'READ_TIMEOUT' },
+      { kind: 'receive-timeout', message: texts.receive, status: undefined, body: undefined },
+    ],
+    [
+      'a body past the limit, should the plugin not have stopped',
+      { status: 200, headers: JSON_HEADERS, body: b64('{"a":"bcd"}') },
+      { kind: 'too-large', message: texts.tooLarge, status: undefined, body: undefined },
+      10,
+    ],
+    [
+      'a redirect',
+      { status: 302, headers: ['Location', '/elsewhere'], body: '' },
+      { kind: 'network', message: texts.network, status: undefined, body: undefined },
+    ],
+    [
+      'no status',
+      { headers: JSON_HEADERS, body: b64('{}') },
+      { kind: 'network', message: texts.network, status: undefined, body: undefined },
+    ],
+    [
+      'a status out of range',
+      { status: 1200, headers: JSON_HEADERS, body: b64('{}') },
+      { kind: 'network', message: texts.network, status: undefined, body: undefined },
+    ],
+    [
+      'neither a body nor a reason',
+      { status: 200, headers: JSON_HEADERS },
+      { kind: 'network', message: texts.network, status: undefined, body: undefined },
+    ],
+    [
+      'a body that is not Base64',
+      { status: 200, headers: JSON_HEADERS, body: '{"success":true}' },
+      { kind: 'network', message: texts.network, status: undefined, body: undefined },
+    ],
+    [
+      'not an object',
+      'HTTP/1.1 200 OK',
+      { kind: 'network', message: texts.network, status: undefined, body: undefined },
+    ],
+  ])('%s', async (_name, answer, expected, maxBodyBytes) => {
+    expect(await outcome(answering(answer), maxBodyBytes)).toEqual(expected);
+  });
+
+  it('a rejection is read by its code alone, whatever its text', async () => {
+    const rejection = Object.assign(new Error('انتهت المهلة'), { code: 'CONNECT_TIMEOUT' });
+    expect(await outcome(answering(rejection, true))).toMatchObject({ kind: 'connect-timeout' });
+    expect(await outcome(answering('timeout', true))).toMatchObject({ kind: 'network' });
   });
 });

@@ -1,32 +1,55 @@
-// The shells' transport: the platform's own HTTP stack through Capacitor's bundled HTTP plugin,
-// called directly (its patch of the page's fetch stays off). The page's origin plays no part, so
-// the service needs no CORS answers.
+// The shells' transport: the platform's own HTTP stack through the app's own plugin
+// ("AcademyHttp", android/ and ios/), so the page's origin plays no part and the service needs no
+// CORS answers. The plugin hands over the status, the headers and the body's bytes (Base64) and
+// nothing it made of them: the client decodes every answer itself, exactly as it does for fetch,
+// so number spellings and invalid UTF-8 are decided by the same code on every platform.
 //
-// What the plugin hands back is not what fetch gives, and this file turns it into the same
-// answers and failures:
-// - The whole answer arrives at once, after the platform read all of it; the size limit can
-//   only be checked afterwards.
-// - Both platforms parse an answer whose type contains "application/json" themselves, whatever
-//   `responseType` asks for. Such a value has lost how its numbers were spelled (12.0 arrives as
-//   12); Android also replaced invalid UTF-8 by U+FFFD and turns a blank body into "". Any other
-//   answer arrives as text (iOS leaves it out when it is not UTF-8).
-// - Android names the Java exception in `code` ("SocketTimeoutException", "ConnectException",
-//   ...); iOS gives "NSURLErrorDomain" for every failure with a localized text.
-// - With redirects disabled, a redirect arrives as an ordinary answer with its 3xx status.
-import type { HttpOptions, HttpResponse } from '@capacitor/core';
-import { parseJson, type JsonValue } from '../lib/json.ts';
+// What differs from fetch: the whole answer arrives at once, after the platform read all of it
+// (the plugin itself stops at the size limit), and the plugin can tell a connect timeout from a
+// receive timeout, which fetch cannot.
 import { BODY_CUT_MESSAGE, RequestError } from './RequestError.ts';
-import {
-  isJsonContentType,
-  type Transport,
-  type WireAnswer,
-  type WireBody,
-  type WireRequest,
-} from './transport.ts';
+import type { Transport, WireAnswer, WireBody, WireRequest } from './transport.ts';
 
-/** The part of the plugin this transport uses. */
+/** What the plugin is asked. */
+export interface NativeHttpRequest {
+  readonly url: string;
+  readonly method: 'GET' | 'POST';
+  /** Names and values in turn, sent in this order. */
+  readonly headers: readonly string[];
+  /** Sent as its UTF-8 bytes. */
+  readonly body?: string;
+  readonly connectTimeout: number;
+  readonly readTimeout: number;
+  readonly maxBodyBytes: number;
+}
+
+/**
+ * The failures the plugin tells apart. A call rejects with one of the first five as its `code`
+ * when no answer came; the last three are an answer's `bodyError`, after its status and headers.
+ */
+export const NATIVE_FAILURES = [
+  'CONNECT_TIMEOUT',
+  'READ_TIMEOUT',
+  'REFUSED',
+  'RESET',
+  'FAILED',
+  'CUT',
+  'TOO_LARGE',
+] as const;
+export type NativeFailure = (typeof NATIVE_FAILURES)[number];
+
+/** What the plugin answers once the status and headers arrived. */
+export interface NativeHttpAnswer {
+  readonly status: number;
+  /** Names and values in turn, as the server sent them. */
+  readonly headers: readonly string[];
+  /** The body's bytes in Base64; absent when `bodyError` says why. */
+  readonly body?: string;
+  readonly bodyError?: NativeFailure;
+}
+
 export interface NativeHttp {
-  request(options: HttpOptions): Promise<HttpResponse>;
+  request(options: NativeHttpRequest): Promise<NativeHttpAnswer>;
 }
 
 export interface NativeTransportSettings {
@@ -34,8 +57,6 @@ export interface NativeTransportSettings {
   readonly connectTimeoutMs: number;
   readonly receiveTimeoutMs: number;
   readonly maxBodyBytes: number;
-  /** Milliseconds from some fixed point; tells a timeout on iOS, which does not name it. */
-  readonly now?: () => number;
 }
 
 /** The statuses fetch treats as redirects; refusing them fails the same way. */
@@ -50,158 +71,91 @@ export class NativeTransport implements Transport {
 
   async exchange(request: WireRequest): Promise<WireAnswer> {
     const { http, connectTimeoutMs, receiveTimeoutMs, maxBodyBytes } = this.settings;
-    const now = this.settings.now ?? (() => performance.now());
-    const options: HttpOptions = {
-      // The query is part of the address, in its order and encoded once: the plugin's `params`
-      // are a dictionary whose order iOS does not keep.
+    const options: NativeHttpRequest = {
       url: request.url,
       method: request.method,
-      headers: Object.fromEntries(request.headers),
+      headers: request.headers.flat(),
+      ...(request.body === undefined ? {} : { body: request.body }),
       connectTimeout: connectTimeoutMs,
       readTimeout: receiveTimeoutMs,
-      disableRedirects: true,
-      responseType: 'text',
+      maxBodyBytes,
     };
-    // Passed as text, the body goes out byte for byte as the client wrote it.
-    if (request.body !== undefined) options.data = request.body;
-
-    const started = now();
-    let response: HttpResponse;
+    // Read as the bridge delivers it, whatever the types say: a plugin of another version or
+    // none at all answers otherwise.
+    let answer: unknown;
     try {
-      response = await http.request(options);
+      answer = await http.request(options);
     } catch (e) {
-      throw nativeFailure(e, now() - started >= receiveTimeoutMs);
+      throw nativeFailure(codeOf(e), e);
     }
-    const { status } = response;
-    if (!Number.isInteger(status) || status < 100 || status > 599) {
-      throw new RequestError('network', { cause: response });
+    const status = field(answer, 'status');
+    if (typeof status !== 'number' || !Number.isInteger(status) || status < 100 || status > 599) {
+      throw new RequestError('network', { cause: answer });
     }
     if (REDIRECTS.has(status)) throw new RequestError('network');
-    const headers = headerMap(response.headers);
-    const contentType = headers.get('content-type') ?? null;
-    const data: unknown = response.data;
+    const body = field(answer, 'body');
+    const bodyError = field(answer, 'bodyError');
     return {
       status,
-      contentType,
-      readBody: async () => nativeBody(data, contentType, headers, maxBodyBytes),
+      contentType: headerValue(field(answer, 'headers'), 'content-type'),
+      readBody: async (): Promise<WireBody> => {
+        if (bodyError !== undefined) throw nativeFailure(bodyError, answer);
+        const bytes = typeof body === 'string' ? bytesOf(body) : undefined;
+        if (bytes === undefined) throw new RequestError('network', { cause: answer });
+        if (bytes.byteLength > maxBodyBytes) throw new RequestError('too-large');
+        return { bytes };
+      },
     };
   }
 }
 
-/**
- * The RequestError for a rejected plugin call. `late` says the call failed after the receive
- * timeout had passed, the one sign of a timeout iOS gives in every language.
- */
-export function nativeFailure(error: unknown, late: boolean): RequestError {
-  const { code, message } = codeAndMessage(error);
+/** The RequestError for one of the plugin's failure codes; any other code is a network one. */
+export function nativeFailure(code: unknown, cause?: unknown): RequestError {
   switch (code) {
-    case 'SocketTimeoutException':
-      // Android's socket layer words a connect timeout "failed to connect to <address> ...".
-      return /^failed to connect to /i.test(message)
-        ? new RequestError('connect-timeout', { cause: error })
-        : new RequestError('receive-timeout', { cause: error });
-    case 'ProtocolException':
-    case 'EOFException':
-      // Android's HTTP stack: the body ended before the length it announced, or mid-chunk.
-      return new RequestError('network', { message: BODY_CUT_MESSAGE, cause: error });
-    case 'NSURLErrorDomain':
-      // One timeout covers connecting and receiving on iOS, and the text is in the device's
-      // language: only the English one and the time taken tell it.
-      if (message === 'The request timed out.' || late) {
-        return new RequestError('receive-timeout', { cause: error });
-      }
-      if (message === 'The network connection was lost.') {
-        return new RequestError('network', { message: BODY_CUT_MESSAGE, cause: error });
-      }
-      return new RequestError('network', { cause: error });
+    case 'CONNECT_TIMEOUT':
+      return new RequestError('connect-timeout', { cause });
+    case 'READ_TIMEOUT':
+      return new RequestError('receive-timeout', { cause });
+    case 'CUT':
+      return new RequestError('network', { message: BODY_CUT_MESSAGE, cause });
+    case 'TOO_LARGE':
+      return new RequestError('too-large', { cause });
     default:
-      return new RequestError('network', { cause: error });
+      // Refused, reset, failed, and a shell without the plugin ("UNIMPLEMENTED").
+      return new RequestError('network', { cause });
   }
 }
 
-function codeAndMessage(error: unknown): { code: string; message: string } {
-  if (typeof error !== 'object' || error === null) return { code: '', message: '' };
-  const code: unknown = Reflect.get(error, 'code');
-  const message: unknown = Reflect.get(error, 'message');
-  return {
-    code: typeof code === 'string' ? code : '',
-    message: typeof message === 'string' ? message : '',
-  };
+function field(value: unknown, key: string): unknown {
+  return typeof value === 'object' && value !== null ? Reflect.get(value, key) : undefined;
 }
 
-/** Header names lower-cased: Android keeps the server's spelling, iOS lower-cases them. */
-function headerMap(headers: unknown): Map<string, string> {
-  const map = new Map<string, string>();
-  if (typeof headers !== 'object' || headers === null) return map;
-  for (const [name, value] of Object.entries(headers)) {
-    if (typeof value === 'string') map.set(name.toLowerCase(), value);
-  }
-  return map;
+function codeOf(error: unknown): unknown {
+  return field(error, 'code');
 }
 
-function nativeBody(
-  data: unknown,
-  contentType: string | null,
-  headers: ReadonlyMap<string, string>,
-  maxBodyBytes: number,
-): WireBody {
-  const length = headers.get('content-length');
-  const declared = length === undefined || length.trim() === '' ? NaN : Number(length);
-  if (declared > maxBodyBytes) throw new RequestError('too-large');
-  const json = isJsonContentType(contentType);
-  // An empty body: whatever the platform made of it (iOS: a parse error's text).
-  if (declared === 0) return { text: '' };
-
-  if (data === undefined) {
-    // iOS leaves out a text that is not UTF-8.
-    if (json) throw new RequestError('invalid-json');
-    return { text: '' };
+/** A header's values joined with ", " as fetch joins them, its name in any case; null when absent. */
+function headerValue(headers: unknown, name: string): string | null {
+  if (!Array.isArray(headers)) return null;
+  const values: string[] = [];
+  for (let i = 0; i + 1 < headers.length; i += 2) {
+    const key: unknown = headers[i];
+    const item: unknown = headers[i + 1];
+    if (typeof key === 'string' && typeof item === 'string' && key.toLowerCase() === name) {
+      values.push(item);
+    }
   }
-  if (typeof data === 'string') {
-    if (utf8Length(data) > maxBodyBytes) throw new RequestError('too-large');
-    // Android hands over a blank body as "", which is no more JSON than the blank itself.
-    if (json && data === '' && declared > 0) throw new RequestError('invalid-json');
-    // Otherwise: a text, or the body the platform failed to parse (Android: as it came; iOS:
-    // the parse error's text), which the reader then refuses too.
-    return { text: data };
-  }
+  return values.length === 0 ? null : values.join(', ');
+}
 
-  let value: JsonValue;
+function bytesOf(base64: string): Uint8Array | undefined {
+  let binary: string;
   try {
-    value = parseJson(JSON.stringify(data));
-  } catch (e) {
-    throw new RequestError('invalid-json', { cause: e });
+    binary = atob(base64);
+  } catch {
+    return undefined;
   }
-  // The platform's own rendering is never longer than what was sent, so this never refuses
-  // an answer within the limit.
-  if (utf8Length(JSON.stringify(value)) > maxBodyBytes) throw new RequestError('too-large');
-  // Android decodes invalid UTF-8 to U+FFFD before parsing; fetch's reader refuses it.
-  if (holdsReplacement(value)) throw new RequestError('invalid-json');
-  return { decoded: value };
-}
-
-function utf8Length(text: string): number {
-  let bytes = 0;
-  for (let i = 0; i < text.length; i++) {
-    const unit = text.charCodeAt(i);
-    if (unit < 0x80) bytes += 1;
-    else if (unit < 0x800) bytes += 2;
-    else if (unit >= 0xd800 && unit <= 0xdbff && i + 1 < text.length) {
-      const next = text.charCodeAt(i + 1);
-      if (next >= 0xdc00 && next <= 0xdfff) {
-        bytes += 4;
-        i += 1;
-      } else bytes += 3;
-    } else bytes += 3;
-  }
+  const bytes = new Uint8Array(binary.length);
+  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
   return bytes;
-}
-
-function holdsReplacement(value: unknown): boolean {
-  if (typeof value === 'string') return value.includes('\ufffd');
-  if (value === null || typeof value !== 'object') return false;
-  if (Array.isArray(value)) return value.some(holdsReplacement);
-  return Object.entries(value).some(
-    ([key, item]) => key.includes('\ufffd') || holdsReplacement(item),
-  );
 }

@@ -1,11 +1,19 @@
 // One table of wire cases run through every transport: fetch as the web uses it, and the
-// shells' HTTP plugin as Android and iOS answer through the bridge. Each case sends a real
-// request to a loopback service that answers no CORS at all and refuses preflights, and must
-// end in the same answer, or the same RequestError with the same text, on every transport.
+// shells' own HTTP plugin, both as the fake bridge answers and with the Android side's HTTP code
+// itself on this machine's JVM. Each case sends a real request to a loopback service that
+// answers no CORS at all and refuses preflights, and must end in the same answer, or the same
+// RequestError with the same text, on every transport.
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { NativeHttpBridge, type NativePlatform } from '../../testing/nativeHttpBridge.ts';
+import { JsonNumber, type JsonObject } from '../lib/json.ts';
+import { LessonModel } from '../../models/LessonModel.ts';
+import { TrackModel } from '../../models/TrackModel.ts';
+import { QuestionModel } from '../../models/QuestionModel.ts';
+import { listData, readEnvelope } from '../../models/envelope.ts';
+import { JavaHttpBridge, javaFound } from '../../testing/javaHttpBridge.ts';
+import { NativeHttpBridge } from '../../testing/nativeHttpBridge.ts';
 import { ApiClient, type AcademyApi, type ApiAnswer } from './ApiClient.ts';
+import type { NativeHttp } from './NativeTransport.ts';
 import { BODY_CUT_MESSAGE, RequestError, type RequestErrorKind } from './RequestError.ts';
 
 interface Seen {
@@ -74,17 +82,30 @@ afterEach(() => {
   server.closeAllConnections();
 });
 
-type CarrierName = 'fetch' | 'Android bridge' | 'iOS bridge';
+type CarrierName = 'fetch' | 'plugin, fake bridge' | 'plugin, Android code on the JVM';
 
 interface Carrier {
   readonly name: CarrierName;
   client(baseUrl: string, timeoutMs?: number): AcademyApi;
 }
 
-const bridge = (platform: NativePlatform) => (baseUrl: string, timeoutMs?: number) =>
+const java = javaFound();
+let javaBridge: JavaHttpBridge | undefined;
+if (java) {
+  beforeAll(async () => {
+    javaBridge = await JavaHttpBridge.start();
+  });
+  afterAll(async () => {
+    await javaBridge?.close();
+  });
+} else {
+  console.warn('The Android HTTP code on the JVM: skipped, `javac` and `java` are not on PATH.');
+}
+
+const plugin = (http: () => NativeHttp) => (baseUrl: string, timeoutMs?: number) =>
   ApiClient.create({
     baseUrl,
-    nativeHttp: new NativeHttpBridge({ platform }),
+    nativeHttp: http(),
     connectTimeoutMs: timeoutMs,
     receiveTimeoutMs: timeoutMs,
   });
@@ -95,8 +116,18 @@ const carriers: readonly Carrier[] = [
     client: (baseUrl, timeoutMs) =>
       ApiClient.create({ baseUrl, headersTimeoutMs: timeoutMs, receiveTimeoutMs: timeoutMs }),
   },
-  { name: 'Android bridge', client: bridge('android') },
-  { name: 'iOS bridge', client: bridge('ios') },
+  { name: 'plugin, fake bridge', client: plugin(() => new NativeHttpBridge()) },
+  ...(java
+    ? [
+        {
+          name: 'plugin, Android code on the JVM',
+          client: plugin(() => {
+            if (javaBridge === undefined) throw new Error('the JVM did not start');
+            return javaBridge;
+          }),
+        } as const,
+      ]
+    : []),
 ];
 
 type Outcome =
@@ -119,8 +150,8 @@ interface WireCase {
   readonly sent?: { readonly method: string; readonly url: string; readonly body: string };
   readonly refused?: true;
   readonly timeoutMs?: number;
-  /** Where a platform cannot tell what the others tell, and what it ends in instead. */
-  readonly differs?: Partial<Record<CarrierName, Outcome>>;
+  /** What the records make of the answer's "data". */
+  readonly records?: { readonly read: (item: JsonObject) => unknown; readonly expected: unknown };
 }
 
 const JSON_TYPE = 'application/json; charset=utf-8';
@@ -187,6 +218,72 @@ const cases: readonly WireCase[] = [
     outcome: { answer: { status: 200, data: parsedEnvelope } },
   },
   {
+    // The records tell a number from its spelling: 12.0 is no integer text, "12" is.
+    name: 'track numbers as they were spelled',
+    call: (api) => api.getTracks(),
+    serve: send(
+      200,
+      '{"success":true,"data":[{"levels_count":12.0},{"levels_count":"12"},{"levels_count":12},' +
+        '{"levels_count":1e1},{"levels_count":"12.0"},{"levels_count":-0}]}',
+    ),
+    outcome: {
+      answer: {
+        status: 200,
+        data: {
+          success: true,
+          data: [
+            { levels_count: new JsonNumber(12, '12.0') },
+            { levels_count: '12' },
+            { levels_count: 12 },
+            { levels_count: new JsonNumber(10, '1e1') },
+            { levels_count: '12.0' },
+            { levels_count: new JsonNumber(-0, '-0') },
+          ],
+        },
+      },
+    },
+    records: {
+      read: (item) => TrackModel.fromJson(item).levelsCount,
+      expected: [0, 12, 12, 0, 0, 0],
+    },
+  },
+  {
+    name: 'level and answer numbers as they were spelled',
+    call: (api) => api.getQuiz('ACC', 2),
+    serve: send(
+      200,
+      '{"success":true,"data":[{"level_no":2.0,"correct_answer":3.0},' +
+        '{"level_no":"2","correct_answer":3},{"level_no":12345678901234567890,"correct_answer":"3.0"}]}',
+    ),
+    outcome: {
+      answer: {
+        status: 200,
+        data: {
+          success: true,
+          data: [
+            { level_no: new JsonNumber(2, '2.0'), correct_answer: new JsonNumber(3, '3.0') },
+            { level_no: '2', correct_answer: 3 },
+            {
+              level_no: new JsonNumber(12345678901234567000, '12345678901234567890'),
+              correct_answer: '3.0',
+            },
+          ],
+        },
+      },
+    },
+    records: {
+      read: (item) => [
+        LessonModel.fromJson(item, undefined).levelNo,
+        QuestionModel.fromJson(item).correctAnswer,
+      ],
+      expected: [
+        [1, 1],
+        [2, 3],
+        [1, 1],
+      ],
+    },
+  },
+  {
     name: 'POST with a JSON body',
     call: (api) => api.register('سارة', ' a@b.test ', ' p w '),
     serve: send(200, '{"success":true,"data":{"id":"7","name":"سارة"}}'),
@@ -229,6 +326,13 @@ const cases: readonly WireCase[] = [
     call: (api) => api.getTracks(),
     serve: send(200, '<html><body>{"success":true}</body></html>', 'text/html; charset=utf-8'),
     outcome: { answer: { status: 200, data: '<html><body>{"success":true}</body></html>' } },
+  },
+  {
+    // Not JSON, so not refused: decoded as the web decodes it, with replacement characters.
+    name: 'a text that is not UTF-8',
+    call: (api) => api.getTracks(),
+    serve: send(200, Buffer.from([0x6f, 0x6b, 0xff]), 'text/plain'),
+    outcome: { answer: { status: 200, data: 'ok\ufffd' } },
   },
   {
     name: 'invalid JSON',
@@ -294,8 +398,6 @@ const cases: readonly WireCase[] = [
     call: (api) => api.getTracks(),
     serve: (req) => req.socket.destroy(),
     outcome: { error: networkError },
-    // iOS reports a lost connection alike whether or not part of the answer had come.
-    differs: { 'iOS bridge': { error: cutError } },
   },
   {
     name: 'connection cut in the middle of the body',
@@ -366,7 +468,11 @@ describe.each(carriers)('$name', (carrier) => {
     if (wire.serve) handler = wire.serve;
     const api = carrier.client(wire.refused ? closedBase : base, wire.timeoutMs);
     const outcome = await outcomeOf(wire.call(api));
-    expect(outcome).toEqual(wire.differs?.[carrier.name] ?? wire.outcome);
+    expect(outcome).toEqual(wire.outcome);
+    if (wire.records && 'answer' in outcome) {
+      const records = listData(readEnvelope(outcome.answer.data)).map(wire.records.read);
+      expect(records).toEqual(wire.records.expected);
+    }
 
     if (wire.sent) {
       expect(seen.map(({ method, url, body }) => ({ method, url, body }))).toEqual([wire.sent]);

@@ -1,7 +1,6 @@
 // How a request reaches the service: fetch on the web, the platform's own HTTP stack in the
 // shells. The client builds every request and reads every answer the same way whichever
 // transport carries it; a transport only moves bytes and reports failures as RequestErrors.
-import type { JsonValue } from '../lib/json.ts';
 
 /** One request exactly as it goes out. */
 export interface WireRequest {
@@ -13,12 +12,10 @@ export interface WireRequest {
   readonly body: string | undefined;
 }
 
-/**
- * The body of an answer as the transport could get it: the bytes themselves, a text the
- * platform decoded, or a JSON value the platform parsed on its own before handing it over.
- */
-export type WireBody =
-  { readonly bytes: Uint8Array } | { readonly text: string } | { readonly decoded: JsonValue };
+/** The body of an answer, byte for byte as it came: decoding it is the client's alone. */
+export interface WireBody {
+  readonly bytes: Uint8Array;
+}
 
 /** An answer whose status and headers arrived; its body is read on demand. */
 export interface WireAnswer {
