@@ -14,6 +14,7 @@ import { PNG } from 'pngjs';
 import * as tar from 'tar';
 import { afterAll, describe, it } from 'vitest';
 import capacitorConfig from '../capacitor.config.ts';
+import { NATIVE_FAILURES } from '../src/core/network/NativeTransport.ts';
 import { AppColors } from '../src/core/theme/AppColors.ts';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -482,6 +483,94 @@ describe('the network settings of the shells', () => {
 });
 
 // ---------------------------------------------------------------------------------------------
+// The app's own HTTP plugin, which no generated plugin list names
+
+const ANDROID_APP_JAVA = `${ANDROID_MAIN}/java/academy/zelvio/app`;
+
+/** The Java constants of RawHttp and the Swift ones of the iOS plugin's failure enum. */
+function failureCodes(source: string, pattern: RegExp): string[] {
+  return [...source.matchAll(pattern)].map((match) => match[1]!).sort();
+}
+
+describe("the app's own HTTP plugin", () => {
+  const javaPlugin = text(ANDROID_APP_JAVA, 'AcademyHttpPlugin.java');
+  const rawHttp = text(ANDROID_APP_JAVA, 'RawHttp.java');
+  const swiftPlugin = text(IOS_APP, 'AcademyHttpPlugin.swift');
+  const jsName = /@CapacitorPlugin\(name = "(\w+)"\)/.exec(javaPlugin)?.[1];
+
+  it('goes by one name on Android, on iOS and in the API client', () => {
+    assert.ok(jsName, 'the Android plugin is named');
+    assert.match(swiftPlugin, new RegExp(`public let jsName = "${jsName}"`));
+    const client = text('src/core/network/ApiClient.ts');
+    assert.ok(client.includes(`registerPlugin<NativeHttp>('${jsName}')`), 'the client asks for it');
+    assert.match(javaPlugin, /@PluginMethod\s+public void request\(PluginCall call\)/);
+    assert.match(
+      swiftPlugin,
+      /CAPPluginMethod\(name: "request", returnType: CAPPluginReturnPromise\)/,
+    );
+    assert.match(swiftPlugin, /@objc func request\(_ call: CAPPluginCall\)/);
+  });
+
+  it('reports the failure codes the transport knows, and no other, on both platforms', () => {
+    const known = [...NATIVE_FAILURES].sort();
+    assert.deepEqual(
+      failureCodes(rawHttp, /public static final String (\w+) = "\1";/g),
+      known,
+      'RawHttp.java',
+    );
+    const swift = failureCodes(swiftPlugin, /static let \w+ = "([A-Z_]+)"/g);
+    assert.deepEqual(swift, known, 'AcademyHttpPlugin.swift');
+  });
+
+  it('keeps its HTTP code free of Android, so that it runs on a plain JVM', () => {
+    const imports = [...rawHttp.matchAll(/^import ([\w.]+);/gm)].map((match) => match[1]!);
+    assert.ok(imports.length > 0);
+    assert.deepEqual(
+      imports.filter((name) => !name.startsWith('java.')),
+      [],
+    );
+  });
+
+  it('is registered on Android before the bridge starts', () => {
+    const activity = text(ANDROID_APP_JAVA, 'MainActivity.java');
+    const registered = activity.indexOf('registerPlugin(AcademyHttpPlugin.class);');
+    const started = activity.indexOf('super.onCreate(savedInstanceState);');
+    assert.ok(registered > 0, 'MainActivity registers the plugin');
+    assert.ok(registered < started, 'before super.onCreate');
+  });
+
+  it('is registered on iOS by the bridge view controller the app shows', () => {
+    const controller = text(IOS_APP, 'AcademyBridgeViewController.swift');
+    assert.match(controller, /class AcademyBridgeViewController: CAPBridgeViewController/);
+    assert.match(
+      controller,
+      /override func capacitorDidLoad\(\) \{\s*bridge\?\.registerPluginInstance\(AcademyHttpPlugin\(\)\)/,
+    );
+    // SwiftUI owns the window: the view that hosts the bridge builds the subclass.
+    const view = text(IOS_APP, 'CapacitorView.swift');
+    assert.match(view, /makeUIViewController[^}]*\bAcademyBridgeViewController\(\)/);
+    assert.doesNotMatch(view, /\bCAPBridgeViewController\(\)/);
+  });
+
+  it('compiles both Swift files into the iOS app target', () => {
+    const project = text('ios/App/App.xcodeproj/project.pbxproj');
+    const sources = /isa = PBXSourcesBuildPhase;[^}]*files = \(([^)]*)\)/.exec(project)?.[1] ?? '';
+    for (const file of ['AcademyHttpPlugin.swift', 'AcademyBridgeViewController.swift']) {
+      const reference = new RegExp(
+        `(\\w{24}) /\\* ${file} \\*/ = \\{isa = PBXFileReference;[^}]*path = ${file};`,
+      ).exec(project)?.[1];
+      assert.ok(reference, `${file} is in the project`);
+      const build = new RegExp(
+        `(\\w{24}) /\\* ${file} in Sources \\*/ = \\{isa = PBXBuildFile; fileRef = ${reference} `,
+      ).exec(project)?.[1];
+      assert.ok(build, `${file} has a build file`);
+      assert.ok(sources.includes(build), `${file} is in the Sources phase`);
+      assert.ok(existsSync(at(IOS_APP, file)), `${file} exists`);
+    }
+  });
+});
+
+// ---------------------------------------------------------------------------------------------
 // What `cap sync` wrote
 
 const WEB_COPIES = { android: `${ANDROID_MAIN}/assets/public`, ios: `${IOS_APP}/public` };
@@ -567,12 +656,15 @@ describe.runIf(synced)('the shells after cap sync', () => {
     assert.ok(Array.isArray(packageClassList));
   });
 
-  it("keep the bridge's HTTP plugin loaded but its patch of fetch off", () => {
-    // The shells' requests call CapacitorHttp.request directly; the patch would also route every
-    // other fetch of the page through the native stack.
+  it("keep the bridge's own HTTP plugin unused, its patch of fetch off", () => {
+    // The app's requests go through its own plugin (below); the patch would route every fetch of
+    // the page through the bundled one, which parses JSON answers on the native side.
     const http = capacitorConfig.plugins?.CapacitorHttp;
     assert.notEqual(http?.enabled, true);
-    assert.notEqual(http?.disabled, true);
+    const callers = appSources()
+      .filter((path) => /\bCapacitorHttp\b/.test(readFileSync(path, 'utf8')))
+      .map((path) => relative(root, path));
+    assert.deepEqual(callers, []);
   });
 
   it('register exactly the plugins the app imports, on both platforms', () => {
