@@ -10,14 +10,20 @@ const config: CapacitorConfig = {
   backgroundColor: '#0a1628',
   android: {
     allowMixedContent: false,
+    // The oldest System WebView the app runs on (.browserslistrc). Below it the bridge writes
+    // "System WebView is not supported" to the log and starts the app all the same: it has no
+    // page of its own to show. One would come from `server.errorPath`, but both bridges put that
+    // page in place of the app on any failed or interrupted load of the page, so there is none.
+    minWebViewVersion: 89,
   },
   server: {
     androidScheme: 'https',
     cleartext: false,
   },
   plugins: {
-    // The API client calls the HTTP plugin directly. Enabled, the plugin would also take the
-    // place of the page's own fetch and XMLHttpRequest for everything else.
+    // The bridge's own HTTP plugin is not used: the API client has a plugin of its own, which
+    // hands over the answers' bytes unread. Enabled, the bundled one would take the place of
+    // the page's own fetch and XMLHttpRequest.
     CapacitorHttp: { enabled: false },
     // Light status-bar icons over the navy app bar. Without a style the Android bridge switches
     // them to dark whenever the device is in light mode, over the theme. (iOS takes the style

@@ -473,6 +473,13 @@ describe('the network settings of the shells', () => {
     );
   });
 
+  it('name the Android WebView floor of .browserslistrc, and no error page that iOS would show too', () => {
+    const floor = /^chrome >= (\d+)$/m.exec(text('.browserslistrc'))?.[1];
+    assert.ok(floor, '.browserslistrc names the Chromium floor');
+    assert.equal(capacitorConfig.android?.minWebViewVersion, Number(floor));
+    assert.equal(capacitorConfig.server?.errorPath, undefined);
+  });
+
   it('load the app from the bundle only, with no cleartext or mixed content', () => {
     assert.equal(capacitorConfig.server?.url, undefined);
     assert.equal(capacitorConfig.server?.cleartext, false);
