@@ -57,7 +57,8 @@ private final class Exchange {
     var response: HTTPURLResponse?
     var body = Data()
     var bodyError: String?
-    var connected = false
+    /// From the task's metrics; nil when they have not come.
+    var connected: Bool?
 
     init(call: CAPPluginCall, maxBodyBytes: Int) {
         self.call = call
@@ -137,7 +138,7 @@ private final class Exchanges: NSObject, URLSessionDataDelegate {
     }
 
     func urlSession(_ session: URLSession, task: URLSessionTask, didCompleteWithError error: Error?) {
-        // The metrics may come just after the completion: decide on the next turn of the queue.
+        // Should the metrics come just after the completion, they are in by the next turn.
         queue.addOperation {
             guard let exchange = self.running.removeValue(forKey: task.taskIdentifier) else { return }
             self.finish(exchange, error: error as? URLError)
@@ -148,7 +149,8 @@ private final class Exchanges: NSObject, URLSessionDataDelegate {
         guard let response = exchange.response else {
             let code: String
             switch error?.code {
-            case .timedOut?: code = exchange.connected ? Failure.readTimeout : Failure.connectTimeout
+            // Without metrics, a read timeout: most waits that run out are for the answer.
+            case .timedOut?: code = exchange.connected == false ? Failure.connectTimeout : Failure.readTimeout
             case .cannotConnectToHost?: code = Failure.refused
             case .networkConnectionLost?: code = Failure.reset
             default: code = Failure.failed
@@ -158,8 +160,9 @@ private final class Exchanges: NSObject, URLSessionDataDelegate {
         }
         var headers: [String] = []
         for (name, value) in response.allHeaderFields {
-            headers.append(String(describing: name))
-            headers.append(String(describing: value))
+            guard let name = name as? String, let value = value as? String else { continue }
+            headers.append(name)
+            headers.append(value)
         }
         var result: [String: Any] = ["status": response.statusCode, "headers": headers]
         if let bodyError = exchange.bodyError {
