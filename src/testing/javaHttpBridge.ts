@@ -9,6 +9,7 @@ import {
   spawnSync,
   type ChildProcessWithoutNullStreams,
 } from 'node:child_process';
+import { once } from 'node:events';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -26,6 +27,7 @@ const ANDROID = fileURLToPath(new URL('../../android/app/src/', import.meta.url)
 const SOURCES = [
   join(ANDROID, 'main/java/academy/zelvio/app/RawHttp.java'),
   join(ANDROID, 'test/java/academy/zelvio/app/RawHttpCli.java'),
+  join(ANDROID, 'test/java/academy/zelvio/app/FullBacklog.java'),
 ];
 
 /** Whether `javac` and `java` run here. */
@@ -54,6 +56,23 @@ export class JavaHttpBridge implements NativeHttp {
     await promisify(execFile)('javac', ['-Xlint:all', '-Werror', '-d', classes, ...SOURCES]);
     const child = spawn('java', ['-cp', classes, 'academy.zelvio.app.RawHttpCli']);
     return new JavaHttpBridge(child, classes);
+  }
+
+  /**
+   * A loopback port that never completes a connection (a listener that accepts nothing, its
+   * queue full), which Node alone cannot make: it accepts every connection at once.
+   */
+  async unansweredPort(): Promise<{ port: number; close: () => Promise<void> }> {
+    const child = spawn('java', ['-cp', this.#classes, 'academy.zelvio.app.FullBacklog']);
+    const [line] = (await once(createInterface({ input: child.stdout }), 'line')) as [string];
+    return {
+      port: Number(line),
+      close: async () => {
+        const exited = once(child, 'exit');
+        child.stdin.end();
+        await exited;
+      },
+    };
   }
 
   async close(): Promise<void> {

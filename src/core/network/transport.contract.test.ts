@@ -149,7 +149,11 @@ interface WireCase {
   /** The one request the service must have received. */
   readonly sent?: { readonly method: string; readonly url: string; readonly body: string };
   readonly refused?: true;
+  /** Sent to a port whose connections are never completed. */
+  readonly unanswered?: true;
   readonly timeoutMs?: number;
+  /** Where fetch cannot tell what the plugin tells, and what it ends in instead. */
+  readonly differs?: Partial<Record<CarrierName, Outcome>>;
   /** What the records make of the answer's "data". */
   readonly records?: { readonly read: (item: JsonObject) => unknown; readonly expected: unknown };
 }
@@ -189,6 +193,10 @@ const tooLarge = { kind: 'too-large', message: new RequestError('too-large').mes
 const timeout = {
   kind: 'receive-timeout',
   message: new RequestError('receive-timeout').message,
+} as const;
+const connectTimeout = {
+  kind: 'connect-timeout',
+  message: new RequestError('connect-timeout').message,
 } as const;
 
 const LIMIT = 8 * 1024 * 1024;
@@ -424,6 +432,15 @@ const cases: readonly WireCase[] = [
     outcome: { error: networkError },
   },
   {
+    name: 'a connection that is not established in time',
+    call: (api) => api.getTracks(),
+    unanswered: true,
+    timeoutMs: 100,
+    outcome: { error: connectTimeout },
+    // fetch has one deadline for connecting and for the answer to begin.
+    differs: { fetch: { error: timeout } },
+  },
+  {
     name: 'headers that do not come',
     call: (api) => api.getTracks(),
     serve: () => undefined,
@@ -464,11 +481,21 @@ async function outcomeOf(call: Promise<ApiAnswer>): Promise<Outcome> {
 }
 
 describe.each(carriers)('$name', (carrier) => {
-  it.each(cases)('$name', async (wire) => {
+  it.for(cases)('$name', async (wire, context) => {
     if (wire.serve) handler = wire.serve;
-    const api = carrier.client(wire.refused ? closedBase : base, wire.timeoutMs);
-    const outcome = await outcomeOf(wire.call(api));
-    expect(outcome).toEqual(wire.outcome);
+    let url = wire.refused ? closedBase : base;
+    let unanswered: { port: number; close: () => Promise<void> } | undefined;
+    if (wire.unanswered) {
+      if (javaBridge === undefined) {
+        context.skip('a port that never completes a connection needs `java` on PATH');
+        return;
+      }
+      unanswered = await javaBridge.unansweredPort();
+      url = `http://127.0.0.1:${unanswered.port}/academy/api.php`;
+    }
+    const api = carrier.client(url, wire.timeoutMs);
+    const outcome = await outcomeOf(wire.call(api)).finally(() => unanswered?.close());
+    expect(outcome).toEqual(wire.differs?.[carrier.name] ?? wire.outcome);
     if (wire.records && 'answer' in outcome) {
       const records = listData(readEnvelope(outcome.answer.data)).map(wire.records.read);
       expect(records).toEqual(wire.records.expected);
