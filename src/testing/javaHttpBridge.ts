@@ -53,7 +53,9 @@ export class JavaHttpBridge implements NativeHttp {
   /** Compiles the Java code and starts one JVM that serves every request in turn. */
   static async start(): Promise<JavaHttpBridge> {
     const classes = mkdtempSync(join(tmpdir(), 'raw-http-'));
-    await promisify(execFile)('javac', ['-Xlint:all', '-Werror', '-d', classes, ...SOURCES]);
+    // Java 8's library is about what Android 8 (the minimum SDK) has: nothing newer gets in.
+    const flags = ['--release', '8', '-Xlint:all,-options', '-Werror'];
+    await promisify(execFile)('javac', [...flags, '-d', classes, ...SOURCES]);
     const child = spawn('java', ['-cp', classes, 'academy.zelvio.app.RawHttpCli']);
     return new JavaHttpBridge(child, classes);
   }
