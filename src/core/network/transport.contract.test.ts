@@ -2,7 +2,8 @@
 // shells' own HTTP plugin, both as the fake bridge answers and with the Android side's HTTP code
 // itself on this machine's JVM. Each case sends a real request to a loopback service that
 // answers no CORS at all and refuses preflights, and must end in the same answer, or the same
-// RequestError with the same text, on every transport.
+// RequestError with the same text, on every transport; where fetch cannot tell what the plugin
+// tells, the case says what fetch ends in instead.
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { JsonNumber, type JsonObject } from '../lib/json.ts';
