@@ -33,7 +33,7 @@ public class AcademyHttpPlugin: CAPPlugin, CAPBridgedPlugin {
         // timeout of its own (the app asks the same 15 s of both). The task's metrics tell
         // afterwards which of the two waits ran out.
         request.timeoutInterval = Double(call.getInt("readTimeout", 15_000)) / 1000
-        request.cachePolicy = .reloadIgnoringLocalAndRemoteCacheData
+        request.cachePolicy = .reloadIgnoringLocalCacheData
         request.httpShouldHandleCookies = false
         exchanges.start(request, maxBodyBytes: call.getInt("maxBodyBytes", 8 * 1024 * 1024), call: call)
     }
@@ -80,7 +80,7 @@ private final class Exchanges: NSObject, URLSessionDataDelegate {
         configuration.httpCookieStorage = nil
         configuration.httpShouldSetCookies = false
         configuration.urlCache = nil
-        configuration.requestCachePolicy = .reloadIgnoringLocalAndRemoteCacheData
+        configuration.requestCachePolicy = .reloadIgnoringLocalCacheData
         return URLSession(configuration: configuration, delegate: self, delegateQueue: queue)
     }()
 
