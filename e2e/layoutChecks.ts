@@ -1,0 +1,483 @@
+// Checks of one screen as it is laid out at one size: what a learner with a small phone, large
+// text or a phone held sideways would find wrong with it. Each check returns the faults it found,
+// worded for the person who reads the failed test; an empty list is a pass.
+import AxeBuilder from '@axe-core/playwright';
+import type { Page } from '@playwright/test';
+
+/**
+ * Text at 200 % the way a WebView's text zoom makes it: every font size doubles (the root's and
+ * each element's own, pixel sizes included) while the page keeps its width in CSS pixels, so the
+ * layout must find room for the larger text. Runs before the app's first script and keeps up with
+ * every element added later, inside the toolkit's shadow roots too.
+ */
+export async function zoomText(page: Page, factor = 2): Promise<void> {
+  await page.addInitScript((f: number) => {
+    const zoomed = new Set<Element>();
+    const roots: Array<Document | ShadowRoot> = [document];
+    const setSize = (el: Element, size: string | undefined) => {
+      if (el instanceof HTMLElement || el instanceof SVGElement) {
+        if (size === undefined) el.style.removeProperty('font-size');
+        else el.style.setProperty('font-size', size, 'important');
+      }
+    };
+    let scheduled = false;
+    // Every element's size is read anew with the zoom taken off, each time the page changes or
+    // a style sheet arrives: a screen's sheet may load after its elements.
+    const apply = () => {
+      scheduled = false;
+      for (const el of zoomed) setSize(el, undefined);
+      zoomed.clear();
+      const all = roots
+        .filter((root) => root.isConnected !== false)
+        .flatMap((root) => Array.from(root.querySelectorAll('*')));
+      const sizes = all.map((el) => Number.parseFloat(getComputedStyle(el).fontSize));
+      all.forEach((el, i) => {
+        const px = sizes[i];
+        if (px === undefined || !Number.isFinite(px)) return;
+        setSize(el, `${String(px * f)}px`);
+        zoomed.add(el);
+      });
+    };
+    const schedule = () => {
+      if (scheduled) return;
+      scheduled = true;
+      queueMicrotask(apply);
+    };
+    const observer = new MutationObserver(schedule);
+    const watch = (root: Document | ShadowRoot) => {
+      observer.observe(root, { childList: true, subtree: true });
+    };
+    const attach = Element.prototype.attachShadow;
+    Element.prototype.attachShadow = function (init: ShadowRootInit) {
+      const root = attach.call(this, init);
+      roots.push(root);
+      watch(root);
+      schedule();
+      return root;
+    };
+    watch(document);
+    document.addEventListener('DOMContentLoaded', schedule);
+    document.addEventListener('load', schedule, true);
+    schedule();
+  }, factor);
+}
+
+/**
+ * Marks the layers a learner sees: an open dialog covers the screen under it, a snack bar lies
+ * over the screen. Each check then looks at the marked layers only.
+ */
+async function markLayers(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    for (const old of Array.from(document.querySelectorAll('[data-layout-layer]'))) {
+      old.removeAttribute('data-layout-layer');
+    }
+    const dialogs = Array.from(document.querySelectorAll('ion-modal.show-modal'));
+    const toasts = Array.from(document.querySelectorAll('ion-toast:not(.overlay-hidden)'));
+    const screens =
+      dialogs.length > 0
+        ? []
+        : Array.from(document.querySelectorAll('.academy-stack-entry:not([inert])'));
+    for (const layer of [...screens, ...dialogs, ...toasts]) {
+      layer.setAttribute('data-layout-layer', '');
+    }
+  });
+}
+
+/** One fault of a cell, for the reader of a failed test. */
+export type Fault = string;
+
+/**
+ * The geometric checks, run in the page over the top screen (or the open dialog) and any snack
+ * bar, through the toolkit's shadow roots:
+ * - a text node that holds a word of three letters or more but whose longest line is narrower
+ *   than two characters: a column of letters;
+ * - a word broken across two lines although it fits on one (an Arabic word cut in two loses its
+ *   joined letter forms);
+ * - a text cut by a box that clips it (an ellipsis, a hidden overflow), except those given in
+ *   `allowedEllipsis` (the name the home screen shortens on purpose, say);
+ * - an element or a scroller wider than the screen;
+ * - two lines of text over each other (the line boxes, not the taller glyph boxes of the Cairo
+ *   face: two lines closer than 1.1 times their font size draw over each other), or a line of
+ *   text over a pictogram;
+ * - a part of the screen that takes room while it is invisible (a bar kept in place but hidden).
+ */
+export async function layoutFaults(
+  page: Page,
+  allowedEllipsis: readonly RegExp[] = [],
+): Promise<Fault[]> {
+  const allowed = allowedEllipsis.map((r) => [r.source, r.flags] as const);
+  await markLayers(page);
+  return page.evaluate(
+    ({ allowedSources }) => {
+      const faults: string[] = [];
+      const layers = Array.from(document.querySelectorAll('[data-layout-layer]'));
+      const allowedRes = allowedSources.map(([s, f]) => new RegExp(s, f));
+      const vw = document.documentElement.clientWidth;
+      const short = (t: string) => {
+        const one = t.replace(/\s+/g, ' ').trim();
+        return one.length > 40 ? `${one.slice(0, 40)}…` : one;
+      };
+      const flatChildren = (node: Node): Node[] => {
+        if (node instanceof HTMLSlotElement) {
+          const assigned = node.assignedNodes({ flatten: true });
+          return assigned.length > 0 ? assigned : Array.from(node.childNodes);
+        }
+        if (node instanceof Element && node.shadowRoot)
+          return Array.from(node.shadowRoot.childNodes);
+        return Array.from(node.childNodes);
+      };
+      /** The parent in the flat tree: the slot a node is assigned to, or a shadow root's host. */
+      const flatParent = (node: Node): Element | null => {
+        if (node instanceof Element || node instanceof Text) {
+          const slot = node.assignedSlot;
+          if (slot) return slot;
+        }
+        const parent = node.parentNode;
+        if (parent instanceof ShadowRoot) return parent.host;
+        return parent instanceof Element ? parent : null;
+      };
+      const visible = (el: Element) =>
+        el.checkVisibility({ opacityProperty: true, visibilityProperty: true });
+      const hiddenByClip = (el: Element) => {
+        const s = getComputedStyle(el);
+        return s.clip !== 'auto' || s.clipPath !== 'none';
+      };
+
+      interface Line {
+        readonly node: Text;
+        readonly text: string;
+        readonly fontSize: number;
+        readonly box: DOMRect;
+      }
+      const lines: Line[] = [];
+      const icons: Array<{ el: Element; box: DOMRect }> = [];
+
+      /** The part of `box` left by every clipping box around `from`, or undefined when none is. */
+      const clipBox = (from: Element, box: DOMRect, cut: (by: Element) => void) => {
+        let left = box.left;
+        let right = box.right;
+        let top = box.top;
+        let bottom = box.bottom;
+        for (let el: Element | null = from; el; el = flatParent(el)) {
+          const s = getComputedStyle(el);
+          const clipsX = s.overflowX !== 'visible';
+          const clipsY = s.overflowY !== 'visible';
+          if (!clipsX && !clipsY) continue;
+          const r = el.getBoundingClientRect();
+          if (s.textOverflow === 'ellipsis' && el.scrollWidth > el.clientWidth + 1) cut(el);
+          const scrollsY = s.overflowY === 'auto' || s.overflowY === 'scroll';
+          if (clipsX && (left < r.left - 1 || right > r.right + 1)) cut(el);
+          if (clipsY && !scrollsY && (top < r.top - 1 || bottom > r.bottom + 1)) cut(el);
+          if (clipsX) {
+            left = Math.max(left, r.left);
+            right = Math.min(right, r.right);
+          }
+          if (clipsY) {
+            top = Math.max(top, r.top);
+            bottom = Math.min(bottom, r.bottom);
+          }
+        }
+        if (right - left < 1 || bottom - top < 1) return undefined;
+        return new DOMRect(left, top, right - left, bottom - top);
+      };
+
+      const visitText = (node: Text) => {
+        const text = node.data;
+        const el = flatParent(node);
+        if (text.trim() === '' || el === null || !visible(el)) return;
+        const style = getComputedStyle(el);
+        const fontSize = Number.parseFloat(style.fontSize);
+        const range = document.createRange();
+        range.selectNodeContents(node);
+        const rects = Array.from(range.getClientRects()).filter((r) => r.width > 0.5);
+        if (rects.length === 0) return;
+        const clamped = style.getPropertyValue('-webkit-line-clamp') !== 'none';
+        let cutBy: Element | undefined;
+        const shown: DOMRect[] = [];
+        for (const r of rects) {
+          const kept = clipBox(el, r, (by) => {
+            cutBy ??= by;
+          });
+          if (kept) shown.push(kept);
+        }
+        if (cutBy && !clamped && !allowedRes.some((re) => re.test(text.trim()))) {
+          faults.push(
+            `"${short(text)}" is cut off by <${cutBy.localName} class="${cutBy.getAttribute('class') ?? ''}">`,
+          );
+        }
+        if (shown.length === 0) return;
+        // A column of letters: the longest line narrower than two letters, with a longer word.
+        const longest = Math.max(...rects.map((r) => r.width));
+        const words = text.split(/\s+/).filter((w) => w.length > 2);
+        if (words.length > 0 && longest < fontSize) {
+          faults.push(`"${short(text)}" stands in a column ${String(Math.round(longest))} px wide`);
+        }
+        // A word split although it would fit on one line of its block.
+        let block: Element | null = el;
+        while (block && getComputedStyle(block).display.startsWith('inline'))
+          block = flatParent(block);
+        const room = block ? block.clientWidth : vw;
+        for (const m of text.matchAll(/\S+/g)) {
+          const word = document.createRange();
+          word.setStart(node, m.index);
+          word.setEnd(node, m.index + m[0].length);
+          const parts = Array.from(word.getClientRects()).filter((r) => r.width > 0.5);
+          const tops = new Set(parts.map((r) => Math.round(r.top)));
+          if (tops.size < 2) continue;
+          const whole = parts.reduce((sum, r) => sum + r.width, 0);
+          if (whole <= room) faults.push(`the word "${short(m[0])}" is broken across lines`);
+        }
+        for (const box of shown) lines.push({ node, text, fontSize, box });
+      };
+
+      const visit = (node: Node) => {
+        if (node instanceof Text) {
+          visitText(node);
+          return;
+        }
+        if (!(node instanceof Element)) return;
+        if (node instanceof HTMLStyleElement || node instanceof HTMLScriptElement) return;
+        if (hiddenByClip(node)) return;
+        if (!visible(node) && getComputedStyle(node).display === 'none') return;
+        if (
+          node.matches('.academy-icon, ion-icon, svg') &&
+          visible(node) &&
+          !node.parentElement?.closest('svg')
+        ) {
+          const box = node.getBoundingClientRect();
+          if (box.width > 0 && box.height > 0) icons.push({ el: node, box });
+        }
+        // Wider than the screen.
+        const box = node.getBoundingClientRect();
+        if (box.width > 0 && box.height > 0 && visible(node)) {
+          const kept = clipBox(flatParent(node) ?? node, box, () => undefined);
+          if (kept && (kept.right > vw + 1 || kept.left < -1)) {
+            faults.push(
+              `<${node.localName} class="${node.getAttribute('class') ?? ''}"> reaches ${String(Math.round(kept.left))}..${String(Math.round(kept.right))} px on a screen ${String(vw)} px wide`,
+            );
+          }
+          const s = getComputedStyle(node);
+          if (
+            (s.overflowX === 'auto' || s.overflowX === 'scroll') &&
+            node.scrollWidth > node.clientWidth + 1
+          ) {
+            faults.push(
+              `<${node.localName} class="${node.getAttribute('class') ?? ''}"> scrolls sideways (${String(node.scrollWidth)} px in ${String(node.clientWidth)})`,
+            );
+          }
+        }
+        for (const c of flatChildren(node)) visit(c);
+      };
+
+      for (const layer of layers) {
+        const before = lines.length;
+        visit(layer);
+        // Lines over lines, within this layer.
+        const mine = lines.slice(before);
+        const band = (l: Line) => {
+          const h = Math.min(l.box.height, 1.1 * l.fontSize);
+          const mid = l.box.top + l.box.height / 2;
+          return { top: mid - h / 2, bottom: mid + h / 2, left: l.box.left, right: l.box.right };
+        };
+        for (let i = 0; i < mine.length; i++) {
+          const a = mine[i];
+          if (!a) continue;
+          const ba = band(a);
+          for (let j = i + 1; j < mine.length; j++) {
+            const b = mine[j];
+            if (!b) continue;
+            const bb = band(b);
+            const w = Math.min(ba.right, bb.right) - Math.max(ba.left, bb.left);
+            const h = Math.min(ba.bottom, bb.bottom) - Math.max(ba.top, bb.top);
+            if (w > 1 && h > 1) {
+              faults.push(
+                a.node === b.node
+                  ? `two lines of "${short(a.text)}" are drawn over each other`
+                  : `"${short(a.text)}" and "${short(b.text)}" are drawn over each other`,
+              );
+            }
+          }
+          for (const icon of icons) {
+            if (!layer.contains(icon.el) && !(layer.shadowRoot?.contains(icon.el) ?? false)) {
+              // A pictogram of another layer.
+              let host: Node | null = icon.el;
+              let inLayer = false;
+              while (host) {
+                if (host === layer) inLayer = true;
+                const root = host.getRootNode();
+                host = host.parentNode ?? (root instanceof ShadowRoot ? root.host : null);
+              }
+              if (!inLayer) continue;
+            }
+            const w = Math.min(ba.right, icon.box.right) - Math.max(ba.left, icon.box.left);
+            const h = Math.min(ba.bottom, icon.box.bottom) - Math.max(ba.top, icon.box.top);
+            if (w > 1 && h > 1) faults.push(`"${short(a.text)}" is drawn over a pictogram`);
+          }
+        }
+        // Invisible parts of a screen that still take room.
+        for (const part of Array.from(
+          layer.querySelectorAll(':scope > .ion-page > *, :scope > *'),
+        )) {
+          if (part.localName === 'ion-modal' || part.localName === 'ion-toast') continue;
+          const r = part.getBoundingClientRect();
+          if (r.height > 1 && r.width > 1 && !visible(part)) {
+            faults.push(
+              `<${part.localName} class="${part.getAttribute('class') ?? ''}"> is invisible but takes ${String(Math.round(r.height))} px`,
+            );
+          }
+        }
+      }
+      const scroller = document.scrollingElement;
+      if (scroller && scroller.scrollWidth > scroller.clientWidth + 1) {
+        faults.push(`the page is ${String(scroller.scrollWidth)} px wide`);
+      }
+      return [...new Set(faults)];
+    },
+    { allowedSources: allowed },
+  );
+}
+
+/** The smallest touch target, in CSS pixels, both ways. */
+export const MIN_TARGET = 48;
+
+/**
+ * Every control of the marked layers: at least 48 × 48 by its hit area (a control inside a
+ * toolkit element's shadow root is hit through its host, so the larger of the two counts), and
+ * not covered by anything else at its centre once it is scrolled into view. The screen's scroll
+ * positions are put back afterwards.
+ */
+export async function controlFaults(page: Page): Promise<Fault[]> {
+  await markLayers(page);
+  return page.evaluate((min) => {
+    const faults: string[] = [];
+    const layers = Array.from(document.querySelectorAll('[data-layout-layer]'));
+    const interactive =
+      'button, a[href], input:not([type=hidden]), textarea, select, [role=button], [role=tab], [role=link], [role=slider], [role=checkbox], [role=radio]';
+    const visible = (el: Element) =>
+      el.checkVisibility({ opacityProperty: true, visibilityProperty: true });
+    const hostOf = (el: Element): Element => {
+      const root = el.getRootNode();
+      return root instanceof ShadowRoot ? root.host : el;
+    };
+    /** Whether `inner` is `outer` or lies inside it, through shadow roots and slots. */
+    const within = (inner: Element | null, outer: Element): boolean => {
+      for (let el: Node | null = inner; el;) {
+        if (el === outer) return true;
+        if (el instanceof Element && el.assignedSlot) el = el.assignedSlot;
+        else {
+          const parent: Node | null = el.parentNode;
+          el = parent instanceof ShadowRoot ? parent.host : parent;
+        }
+      }
+      return false;
+    };
+    const deepHit = (x: number, y: number): Element | null => {
+      let hit = document.elementFromPoint(x, y);
+      while (hit?.shadowRoot) {
+        const inner = hit.shadowRoot.elementFromPoint(x, y);
+        if (inner === null || inner === hit) break;
+        hit = inner;
+      }
+      return hit;
+    };
+    const nameOf = (el: Element) =>
+      (
+        el.getAttribute('aria-label') ??
+        hostOf(el).getAttribute('aria-label') ??
+        (el.textContent || hostOf(el).textContent || el.localName)
+      )
+        .replace(/\s+/g, ' ')
+        .trim()
+        .slice(0, 40);
+    const found: Element[] = [];
+    const collect = (root: Element | ShadowRoot) => {
+      for (const el of Array.from(root.querySelectorAll('*'))) {
+        if (el.matches(interactive)) found.push(el);
+        if (el.shadowRoot) collect(el.shadowRoot);
+      }
+    };
+    for (const layer of layers) {
+      if (layer.shadowRoot) collect(layer.shadowRoot);
+      collect(layer);
+    }
+    // Scrollers whose position the checks below may move.
+    const scrollers: Array<[Element, number, number]> = [];
+    const remember = (root: Element | ShadowRoot) => {
+      for (const el of Array.from(root.querySelectorAll('*'))) {
+        if (el.scrollHeight > el.clientHeight || el.scrollWidth > el.clientWidth) {
+          scrollers.push([el, el.scrollTop, el.scrollLeft]);
+        }
+        if (el.shadowRoot) remember(el.shadowRoot);
+      }
+    };
+    for (const layer of layers) remember(layer);
+    const seen = new Set<Element>();
+    for (const el of found) {
+      const target = hostOf(el);
+      if (seen.has(target)) continue;
+      seen.add(target);
+      if (!visible(el) || el.getAttribute('aria-disabled') === 'true') continue;
+      if (el.closest('[inert]')) continue;
+      const own = el.getBoundingClientRect();
+      if (own.width === 0 || own.height === 0) continue;
+      const outer = target.getBoundingClientRect();
+      const width = Math.max(own.width, outer.width);
+      const height = Math.max(own.height, outer.height);
+      const name = nameOf(el);
+      if (width < min - 0.5 || height < min - 0.5) {
+        faults.push(
+          `the control "${name}" is ${String(Math.round(width))} × ${String(Math.round(height))}`,
+        );
+      }
+      target.scrollIntoView({ block: 'nearest', inline: 'nearest' });
+      const box = target.getBoundingClientRect();
+      const x = box.left + box.width / 2;
+      const y = box.top + box.height / 2;
+      const hit = deepHit(x, y);
+      if (!within(hit, target) && !within(hit, el)) {
+        faults.push(
+          `the control "${name}" is covered at its centre by <${hit?.localName ?? 'nothing'} class="${hit?.getAttribute('class') ?? ''}">`,
+        );
+      }
+    }
+    for (const [el, top, left] of scrollers) {
+      el.scrollTop = top;
+      el.scrollLeft = left;
+    }
+    return [...new Set(faults)];
+  }, MIN_TARGET);
+}
+
+/**
+ * Contrast below the WCAG ratio that the palette itself prescribes for these texts, so it is not
+ * changed for it: [foreground, background, where].
+ */
+export const PALETTE_CONTRAST: ReadonlyArray<readonly [string, string, string]> = [
+  ['#9ca3af', '#ffffff', 'muted notes and labels on white cards'],
+  ['#c9a84c', '#ffffff', 'gold count text and locked-level note on white'],
+  ['#10b981', '#ecfdf5', 'success text on successPale: score chip, right option, right feedback'],
+  ['#ef4444', '#fef2f2', 'danger text on dangerPale: wrong option, wrong feedback'],
+];
+
+function mandatedByPalette(fg: string, bg: string): boolean {
+  return PALETTE_CONTRAST.some(([f, b]) => f === fg.toLowerCase() && b === bg.toLowerCase());
+}
+
+/** axe-core's serious and critical violations, the palette's own contrast pairs excepted. */
+export async function axeFaults(page: Page): Promise<Fault[]> {
+  const results = await new AxeBuilder({ page })
+    .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa', 'best-practice'])
+    .analyze();
+  return results.violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .flatMap((v) =>
+      v.nodes.flatMap((n) => {
+        const data: unknown = n.any[0]?.data;
+        const fg = String(Reflect.get(Object(data), 'fgColor'));
+        const bg = String(Reflect.get(Object(data), 'bgColor'));
+        if (v.id === 'color-contrast' && mandatedByPalette(fg, bg)) return [];
+        const colours = v.id === 'color-contrast' ? ` ${fg} on ${bg}` : '';
+        return [`${v.id}${colours}: ${n.target.join(' ')}`];
+      }),
+    );
+}
