@@ -184,7 +184,10 @@ export async function layoutFaults(
       const visitText = (node: Text) => {
         const text = node.data;
         const el = flatParent(node);
-        if (text.trim() === '' || el === null || !visible(el)) return;
+        // A slot has no box of its own: the text is drawn in the box around it.
+        let drawn = el;
+        while (drawn && getComputedStyle(drawn).display === 'contents') drawn = flatParent(drawn);
+        if (text.trim() === '' || el === null || drawn === null || !visible(drawn)) return;
         const style = getComputedStyle(el);
         const fontSize = Number.parseFloat(style.fontSize);
         const range = document.createRange();
@@ -286,6 +289,8 @@ export async function layoutFaults(
           for (let j = i + 1; j < mine.length; j++) {
             const b = mine[j];
             if (!b) continue;
+            // Pieces of one line (runs of another direction, say) may lie over each other.
+            if (a.node === b.node && Math.abs(a.box.top - b.box.top) < 0.5 * a.fontSize) continue;
             const bb = band(b);
             const w = Math.min(ba.right, bb.right) - Math.max(ba.left, bb.left);
             const h = Math.min(ba.bottom, bb.bottom) - Math.max(ba.top, bb.top);

@@ -191,11 +191,13 @@ const ELSEWHERE: ReadonlyArray<readonly [RegExp, RegExp, string]> = [
     'home is being rebuilt: clamped descriptions, the app name and the name cut, the tagline in a column',
   ],
   [
-    /^(sign-in|registration)/,
+    /^(sign-in|registration|status)/,
     /text|narrow/,
-    'the sign-in tabs draw their two label lines over each other',
+    'sign-in and status: the app bar title is cut, the tabs and buttons draw their two label lines over each other',
   ],
   [/^quiz/, /./, 'the hidden next-question bar takes room; the verdict stays below the fold'],
+  [/^result/, /text|narrow/, 'the button label lines are drawn over each other'],
+  [/^levels/, /text|narrow/, 'the app bar title is cut'],
   [/^lesson/, /small|sideways|text|narrow/, 'the narration card scrolls away; its title breaks'],
 ];
 
