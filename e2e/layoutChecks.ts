@@ -91,8 +91,8 @@ export type Fault = string;
  * bar, through the toolkit's shadow roots:
  * - a text node that holds a word of three letters or more but whose longest line is narrower
  *   than two characters: a column of letters;
- * - a word broken across two lines although it fits on one (an Arabic word cut in two loses its
- *   joined letter forms);
+ * - a word broken across two lines although it fits on one line of its box, or is no wider than
+ *   half the screen (an Arabic word cut in two loses its joined letter forms);
  * - a text cut by a box that clips it (an ellipsis, a hidden overflow), except those given in
  *   `allowedEllipsis` (the name the home screen shortens on purpose, say);
  * - an element or a scroller wider than the screen;
@@ -228,7 +228,10 @@ export async function layoutFaults(
           const tops = new Set(parts.map((r) => Math.round(r.top)));
           if (tops.size < 2) continue;
           const whole = parts.reduce((sum, r) => sum + r.width, 0);
-          if (whole <= room) faults.push(`the word "${short(m[0])}" is broken across lines`);
+          // A word of up to half the screen deserves a line of its own, however narrow the box
+          // the layout gave it.
+          if (whole <= room || whole <= vw / 2)
+            faults.push(`the word "${short(m[0])}" is broken across lines`);
         }
         for (const box of shown) lines.push({ node, text, fontSize, box });
       };
