@@ -48,7 +48,10 @@ export const QuizResultDialog = memo(function QuizResultDialog({
         <div className="quiz-result">
           <h2 className="quiz-result-title">{RESULT_TITLE}</h2>
           <p className="quiz-result-verdict">{verdictFor(shown.percentage)}</p>
-          <div className="quiz-result-badge">{`${String(shown.percentage)}%`}</div>
+          <div className="quiz-result-badge">
+            {/* Isolated left to right like the score on a level's tile. */}
+            <bdi dir="ltr">{`${String(shown.percentage)}%`}</bdi>
+          </div>
           <p className="quiz-result-summary">
             {`أجبت على ${String(shown.score)} من أصل ${String(shown.total)} سؤال بشكل صحيح`}
           </p>

@@ -16,6 +16,7 @@ import {
   NEXT_QUESTION_LABEL,
   NO_QUESTIONS_YET,
   QuizScreenState,
+  revealDistance,
   shownOptions,
   type QuizScreenProps,
 } from './QuizScreenState.ts';
@@ -108,7 +109,10 @@ const QuizAppBar = memo(function QuizAppBar({
 }) {
   return (
     <AppBar
-      title={`السؤال ${String(index + 1)} من ${String(count)}`}
+      // The reader needs the whole position: it wraps rather than ending in an ellipsis.
+      title={
+        <span className="quiz-title">{`السؤال ${String(index + 1)} من ${String(count)}`}</span>
+      }
       back
       end={<span className="quiz-score">{`النقاط: ${String(score)}`}</span>}
     />
@@ -160,9 +164,33 @@ const QuestionBody = memo(function QuestionBody({
   useEffect(() => {
     if (focusOnShow) heading.current?.focus();
   }, [focusOnShow]);
+  // On a short screen the feedback appears below the fold: it is brought into view.
+  const content = useRef<HTMLIonContentElement>(null);
+  const feedback = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    const host = content.current;
+    const panel = feedback.current;
+    if (!answered || host === null || panel === null) return;
+    let cancelled = false;
+    void host.getScrollElement().then((scroller) => {
+      if (cancelled) return;
+      const view = scroller.getBoundingClientRect();
+      const box = panel.getBoundingClientRect();
+      const by = revealDistance(
+        { top: box.top - view.top, bottom: box.bottom - view.top },
+        scroller.clientHeight,
+      );
+      if (by === 0) return;
+      const still = window.matchMedia('(prefers-reduced-motion: reduce)').matches;
+      scroller.scrollBy({ top: by, behavior: still ? 'auto' : 'smooth' });
+    });
+    return () => {
+      cancelled = true;
+    };
+  }, [answered]);
   const right = selectedOption === question.correctAnswer;
   return (
-    <IonContent className="quiz-content">
+    <IonContent ref={content} className="quiz-content">
       {/* Inside the main region, held under the app bar while the question scrolls. */}
       <QuizProgress value={progress} />
       <div className="quiz-body">
@@ -202,7 +230,10 @@ const QuestionBody = memo(function QuestionBody({
         {/* Present before the answer, so screen readers announce what appears in it. */}
         <div aria-live="polite" className="quiz-feedback-region">
           {answered && (
-            <div className={`quiz-feedback quiz-feedback-${right ? 'right' : 'wrong'}`}>
+            <div
+              ref={feedback}
+              className={`quiz-feedback quiz-feedback-${right ? 'right' : 'wrong'}`}
+            >
               <div className="quiz-feedback-line">
                 <Icon icon={right ? checkmarkCircle : closeCircle} />
                 <span>{right ? RIGHT_FEEDBACK : WRONG_FEEDBACK}</span>

@@ -14,6 +14,7 @@ import {
   VERDICT_LOW,
   VERDICT_TOP,
   quizPercentage,
+  revealDistance,
   shownOptions,
   tileState,
   verdictFor,
@@ -122,6 +123,19 @@ describe('percentage and verdict', () => {
     expect(verdictFor(79)).toBe('👍 نتيجة جيدة!');
     expect(verdictFor(59)).toBe('💪 محاولة جيدة، راجع الدرس وجرب ثانية');
     expect(verdictFor(100)).toBe('🏆 أداء متميز جداً!');
+  });
+});
+
+describe('bringing the feedback into view', () => {
+  // A view 400 high; the feedback measured from its top.
+  it.each([
+    { case: 'already in view', top: 100, bottom: 300, by: 0 },
+    { case: 'its end just in view', top: 300, bottom: 384, by: 0 },
+    { case: 'below the fold: its end comes up', top: 500, bottom: 700, by: 316 },
+    { case: 'taller than the view: its start goes to the top', top: 500, bottom: 1200, by: 484 },
+    { case: 'above the view: nothing', top: -50, bottom: 100, by: 0 },
+  ])('$case', ({ top, bottom, by }) => {
+    expect(revealDistance({ top, bottom }, 400)).toBe(by);
   });
 });
 

@@ -116,6 +116,23 @@ export function verdictFor(percentage: number): string {
   return VERDICT_TOP;
 }
 
+/** The room kept between the feedback and the edge of the screen when it is brought into view. */
+const REVEAL_MARGIN = 16;
+
+/**
+ * How far to scroll down so that the feedback under an answered question is in view: its end
+ * when it fits, otherwise its start at the top, never past it. `panel` is measured from the top
+ * of the scroller's view, which is `viewHeight` high; 0 when the feedback is already in view.
+ */
+export function revealDistance(
+  panel: { readonly top: number; readonly bottom: number },
+  viewHeight: number,
+): number {
+  const toEnd = panel.bottom + REVEAL_MARGIN - viewHeight;
+  const toStart = panel.top - REVEAL_MARGIN;
+  return Math.max(0, Math.min(toEnd, toStart));
+}
+
 export class QuizScreenState extends ScreenState<QuizFields> {
   readonly track: TrackModel;
   readonly levelNo: number;
