@@ -53,7 +53,10 @@ export function LevelTile({ levelNo, tile, onOpen }: LevelTileProps) {
               اختبار تفاعلي
             </span>
             {tile.bestScore > 0 && (
-              <span className="track-levels-score">{`الدرجة: ${String(tile.bestScore)}%`}</span>
+              <span className="track-levels-score">
+                {/* Isolated left to right, so the sign follows the number as in the result. */}
+                الدرجة: <bdi dir="ltr">{`${String(tile.bestScore)}%`}</bdi>
+              </span>
             )}
           </span>
         )}

@@ -35,7 +35,12 @@ export function TrackLevelsScreen({ track }: { track: TrackModel }) {
   return (
     <>
       <AppBar
-        title={`${displayText(track.icon, TEXT_CAP.label)} ${displayText(track.nameAr, TEXT_CAP.name)}`}
+        title={
+          // Wraps onto a second line rather than losing the end of the track's name.
+          <span className="track-levels-appbar-title">
+            {`${displayText(track.icon, TEXT_CAP.label)} ${displayText(track.nameAr, TEXT_CAP.name)}`}
+          </span>
+        }
         back
       />
       <IonContent className="track-levels-content">
