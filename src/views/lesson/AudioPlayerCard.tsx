@@ -11,7 +11,9 @@ import {
   type LessonFields,
 } from './LessonScreenState.ts';
 
-export const CARD_TITLE = 'الشرح الصوتي السحابي (Edge-TTS)';
+const CARD_TITLE_WORDS = 'الشرح الصوتي السحابي';
+const CARD_TITLE_ENGINE = '(Edge-TTS)';
+export const CARD_TITLE = `${CARD_TITLE_WORDS} ${CARD_TITLE_ENGINE}`;
 export const CARD_SUBTITLE = 'صوت Zariyah الطبيعي الفخم 🎙️';
 const AUDIO_LOADING = 'جارٍ تحميل التسجيل';
 /** How far one arrow key moves the position; a drag or a tap still seeks to the millisecond. */
@@ -99,7 +101,13 @@ export function AudioPlayerCard({
           </button>
         )}
         <div className="lesson-player-titles">
-          <span className="lesson-player-title">{CARD_TITLE}</span>
+          <span className="lesson-player-title">
+            {/* The engine's name is one left-to-right word: whole, with its brackets as written. */}
+            {`${CARD_TITLE_WORDS} `}
+            <bdi dir="ltr" className="lesson-player-engine">
+              {CARD_TITLE_ENGINE}
+            </bdi>
+          </span>
           <span className="lesson-player-subtitle">{CARD_SUBTITLE}</span>
         </div>
         <button

@@ -1,6 +1,6 @@
 import { IonButton, IonContent, IonToast } from '@ionic/react';
 import { bulbOutline, helpCircleOutline } from 'ionicons/icons';
-import { useId, useMemo, useState } from 'react';
+import { useEffect, useId, useMemo, useRef, useState, type RefObject } from 'react';
 import { useNavigator } from '../../core/navigation/NavigationStack.tsx';
 import { useScreenState } from '../../core/state/useScreenState.ts';
 import { AppBar } from '../../core/ui/AppBar.tsx';
@@ -11,7 +11,7 @@ import type { LessonModel } from '../../models/LessonModel.ts';
 import type { TrackModel } from '../../models/TrackModel.ts';
 import { QuizScreen } from '../quiz/QuizScreen.tsx';
 import { AudioPlayerCard } from './AudioPlayerCard.tsx';
-import { LessonScreenState } from './LessonScreenState.ts';
+import { cardHeld, LessonScreenState } from './LessonScreenState.ts';
 import './LessonScreen.css';
 
 export const EMPTY_CONTENT_NOTE =
@@ -28,6 +28,8 @@ export function LessonScreen({ track, lesson }: { track: TrackModel; lesson: Les
   const navigator = useNavigator();
   const [snack, setSnack] = useState<Snack | undefined>(undefined);
   const footerId = useId();
+  const content = useRef<HTMLIonContentElement>(null);
+  const held = useCardHeld(content);
   const [s, state] = useScreenState(
     () =>
       new LessonScreenState(
@@ -52,8 +54,11 @@ export function LessonScreen({ track, lesson }: { track: TrackModel; lesson: Les
         }
         back
       />
-      <IonContent className="lesson-content">
-        {/* Inside the scroller: it stays at the top, and scrolls away where the screen is short. */}
+      <IonContent
+        ref={content}
+        className={held ? 'lesson-content' : 'lesson-content lesson-content-card-free'}
+      >
+        {/* Inside the scroller: held at its top, unless that would leave the text too little room. */}
         <AudioPlayerCard
           fields={s}
           onTogglePlay={() => void state.togglePlay()}
@@ -94,6 +99,25 @@ export function LessonScreen({ track, lesson }: { track: TrackModel; lesson: Les
       )}
     </>
   );
+}
+
+/**
+ * Whether the narration card can be held at the top of the lesson area: measured again whenever
+ * the area (a turned phone, a changed text size) or the card changes height.
+ */
+function useCardHeld(content: RefObject<HTMLIonContentElement | null>): boolean {
+  const [held, setHeld] = useState(true);
+  useEffect(() => {
+    const area = content.current;
+    const card = area?.querySelector('.lesson-player');
+    if (!area || !card) return;
+    const measure = () => setHeld(cardHeld(card.clientHeight, area.clientHeight));
+    const observer = new ResizeObserver(measure);
+    observer.observe(area);
+    observer.observe(card);
+    return () => observer.disconnect();
+  }, [content]);
+  return held;
 }
 
 /**

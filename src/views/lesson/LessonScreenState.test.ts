@@ -6,6 +6,7 @@ import type { TrackModel } from '../../models/TrackModel.ts';
 import { deferred, settle } from '../../testing/fakes.ts';
 import { FakeAudioPlayer } from '../../testing/platformFakes.ts';
 import {
+  cardHeld,
   LessonScreenState,
   PLAY_FAILED_PREFIX,
   formatDuration,
@@ -278,6 +279,18 @@ describe('speed', () => {
     await state.changeSpeed();
     expect(player.calls).toEqual(['setPlaybackRate']);
     expect(rateLabel(state.state.playbackRate)).toBe('1.0x');
+  });
+});
+
+describe('the narration card held at the top', () => {
+  it.each([
+    { case: 'a phone held upright', card: 150, area: 640, held: true },
+    { case: 'sideways, with the compact card', card: 100, area: 290, held: true },
+    { case: 'at the limit: 60 % of the area', card: 300, area: 500, held: true },
+    { case: 'large text on a short screen', card: 300, area: 250, held: false },
+    { case: 'just over the limit', card: 301, area: 500, held: false },
+  ])('$case', ({ card, area, held }) => {
+    expect(cardHeld(card, area)).toBe(held);
   });
 });
 

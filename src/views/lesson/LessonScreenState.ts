@@ -94,6 +94,18 @@ export function formatDuration(ms: number): string {
   return `${String(minutes).padStart(2, '0')}:${String(seconds).padStart(2, '0')}`;
 }
 
+/** The share of the lesson area the narration card may take and still be held at its top. */
+const CARD_HELD_SHARE = 0.6;
+
+/**
+ * Whether the narration card stays at the top of the lesson area while the text scrolls under it:
+ * yes, unless it would leave the text too little room to be read (a short screen with large
+ * text), where it scrolls away with the text instead.
+ */
+export function cardHeld(cardHeight: number, areaHeight: number): boolean {
+  return cardHeight <= CARD_HELD_SHARE * areaHeight;
+}
+
 export function sliderMax(duration: number): number {
   const whole = Math.trunc(duration);
   return whole > 0 ? whole : 1;
