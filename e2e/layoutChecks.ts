@@ -351,8 +351,8 @@ export const MIN_TARGET = 48;
 /**
  * Every control of the marked layers: at least 48 × 48 by its hit area (a control inside a
  * toolkit element's shadow root is hit through its host, so the larger of the two counts), and
- * not covered by anything else at its centre once it is scrolled into view. The screen's scroll
- * positions are put back afterwards.
+ * not covered by anything else at its centre once it is scrolled into view (a snack bar apart).
+ * The screen's scroll positions are put back afterwards.
  */
 export async function controlFaults(page: Page): Promise<Fault[]> {
   await markLayers(page);
@@ -442,7 +442,9 @@ export async function controlFaults(page: Page): Promise<Fault[]> {
       const x = box.left + box.width / 2;
       const y = box.top + box.height / 2;
       const hit = deepHit(x, y);
-      if (!within(hit, target) && !within(hit, el)) {
+      // A snack bar lies over the screen for its few seconds, by design.
+      const snackBar = hit?.closest('ion-toast') ?? (hit ? hostOf(hit).closest('ion-toast') : null);
+      if (!within(hit, target) && !within(hit, el) && snackBar === null) {
         faults.push(
           `the control "${name}" is covered at its centre by <${hit?.localName ?? 'nothing'} class="${hit?.getAttribute('class') ?? ''}">`,
         );

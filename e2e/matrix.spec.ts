@@ -3,13 +3,15 @@
 // letter columns, words broken or cut, anything wider than the screen, text drawn over text or a
 // pictogram, controls smaller than a finger or covered, and axe's serious findings; a screenshot
 // of each cell is kept with the run's results for a reviewer to look at.
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import type { DemoService } from '../demo-service/server.ts';
 import { expect, settleLayout, test } from './fixtures.ts';
 import { axeFaults, controlFaults, layoutFaults, zoomText, type Fault } from './layoutChecks.ts';
 import {
   answerAllAndFinish,
+  closeResult,
   FIRST_TRACK,
+  goBack,
   openLesson,
   openLogin,
   openQuiz,
@@ -30,8 +32,9 @@ import {
   SUBSCRIPTION_STATUS,
 } from './texts.ts';
 
-// Faults are the demo service's own; a service worker must not answer for it.
-test.use({ serviceWorkers: 'block', hasTouch: true });
+// Faults are the demo service's own; a service worker must not answer for it. Without motion,
+// every scroll the app makes has ended by the time a cell is checked.
+test.use({ serviceWorkers: 'block', hasTouch: true, reducedMotion: 'reduce' });
 
 interface Size {
   readonly name: string;
@@ -191,14 +194,11 @@ const ELSEWHERE: ReadonlyArray<readonly [RegExp, RegExp, string]> = [
     'home is being rebuilt: clamped descriptions, the app name and the name cut, the tagline in a column',
   ],
   [
-    /^(sign-in|registration|status)/,
+    /^(sign-in|registration)/,
     /text|narrow/,
-    'sign-in and status: the app bar title is cut, the tabs and buttons draw their two label lines over each other',
+    'sign-in: the app bar title is cut, the tabs and buttons draw their two label lines over each other',
   ],
-  [/^quiz/, /./, 'the hidden next-question bar takes room; the verdict stays below the fold'],
-  [/^result/, /text|narrow/, 'the button label lines are drawn over each other'],
-  [/^levels/, /text|narrow/, 'the app bar title is cut'],
-  [/^lesson/, /small|sideways|text|narrow/, 'the narration card scrolls away; its title breaks'],
+  [/^status$/, /text/, "status: the sign-in button's label is cut"],
 ];
 
 /** Texts a screen shortens with an ellipsis on purpose. */
@@ -218,9 +218,10 @@ for (const size of SIZES) {
         await settleLayout(page);
         await page.screenshot({ path: testInfo.outputPath('cell.png') });
         const faults = [
+          // First, while the screen is as the app left it.
+          ...(cell.more ? await cell.more(page) : []),
           ...(await layoutFaults(page, INTENDED_ELLIPSIS)),
           ...(await controlFaults(page)),
-          ...(cell.more ? await cell.more(page) : []),
           ...(await axeFaults(page)),
         ];
         expect(faults).toEqual([]);
@@ -228,3 +229,106 @@ for (const size of SIZES) {
     }
   });
 }
+
+// ---- what a single picture of a cell cannot show ----
+
+/** Where the digits and the sign of a percentage are drawn: the sign must follow the number. */
+function signAfterNumber(holder: Locator): Promise<{ text: string; after: boolean }> {
+  return holder.evaluate((el) => {
+    const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const text = node.textContent ?? '';
+      const sign = text.indexOf('%');
+      const digits = text.search(/\d/);
+      if (sign < 0 || digits < 0) continue;
+      const box = (from: number, to: number) => {
+        const range = document.createRange();
+        range.setStart(node, from);
+        range.setEnd(node, to);
+        return range.getBoundingClientRect();
+      };
+      const number = box(digits, sign);
+      const percent = box(sign, sign + 1);
+      return { text: el.textContent ?? '', after: percent.left >= number.right - 1 };
+    }
+    return { text: el.textContent ?? '', after: false };
+  });
+}
+
+test.describe('a score', () => {
+  test.use({ viewport: { width: 390, height: 844 } });
+  test('reads the number then "%" on the level tile as in the result dialog', async ({
+    page,
+    openApp,
+  }) => {
+    await openApp();
+    await reachQuiz(page);
+    const percentage = await answerAllAndFinish(page);
+    expect(percentage).toBeGreaterThan(0);
+    const badge = page.locator('ion-modal .quiz-result-badge');
+    expect(await signAfterNumber(badge)).toEqual({ text: `${percentage}%`, after: true });
+    const badgeText = await badge.textContent();
+    await closeResult(page);
+    await goBack(page);
+    const chip = topScreen(page).getByText(`الدرجة: ${percentage}%`, { exact: true });
+    expect(await signAfterNumber(chip)).toEqual({ text: `الدرجة: ${percentage}%`, after: true });
+    // Isolated by markup: no direction marks are written into the texts.
+    for (const text of [badgeText, await chip.textContent()]) {
+      expect(text).not.toMatch(/[\u200E\u200F\u061C\u202A-\u202E\u2066-\u2069]/);
+    }
+  });
+});
+
+/** Every scroll position the quiz's scroller takes from now on. */
+async function recordScrolls(page: Page): Promise<() => Promise<number[]>> {
+  await topScreen(page)
+    .locator('ion-content')
+    .evaluate(async (content) => {
+      const scroller = await Reflect.apply(Reflect.get(content, 'getScrollElement'), content, []);
+      const seen: number[] = [];
+      Reflect.set(window, '__quizScrolls', seen);
+      if (scroller instanceof HTMLElement) {
+        scroller.addEventListener('scroll', () => seen.push(scroller.scrollTop));
+      }
+    });
+  return () => page.evaluate(() => [...(Reflect.get(window, '__quizScrolls') as number[])]);
+}
+
+test.describe('after an answer on a small phone', () => {
+  test.use({ viewport: { width: 320, height: 568 } });
+  for (const motion of ['reduce', 'no-preference'] as const) {
+    test(`the verdict and its explanation come into view (${motion} motion)`, async ({
+      page,
+      openApp,
+    }) => {
+      await page.emulateMedia({ reducedMotion: motion });
+      await openApp();
+      await reachQuiz(page);
+      const scrolls = await recordScrolls(page);
+      await optionTile(page, 3).click();
+      const heading = topScreen(page).getByText(EXPLANATION_HEADING);
+      await expect(topScreen(page).locator('.quiz-feedback-line')).toBeInViewport({ ratio: 1 });
+      await expect(heading).toBeInViewport({ ratio: 1 });
+      // The bar below the question is not over them.
+      const bar = await topScreen(page).locator('ion-footer').boundingBox();
+      const seen = await heading.boundingBox();
+      expect(bar && seen && seen.y + seen.height <= bar.y).toBe(true);
+      await expect.poll(async () => (await scrolls()).length).toBeGreaterThan(0);
+      const positions = await scrolls();
+      // Without motion one jump; with it, a glide through the positions between.
+      if (motion === 'reduce') expect(new Set(positions).size).toBe(1);
+      else expect(new Set(positions).size).toBeGreaterThan(2);
+    });
+  }
+
+  test('an answer already in view moves nothing', async ({ page, openApp }) => {
+    await page.setViewportSize({ width: 390, height: 844 });
+    await openApp();
+    await reachQuiz(page);
+    const scrolls = await recordScrolls(page);
+    await optionTile(page, 0).click();
+    await expect(topScreen(page).locator('.quiz-feedback-line')).toBeInViewport({ ratio: 1 });
+    await page.waitForTimeout(300);
+    expect(await scrolls()).toEqual([]);
+  });
+});
