@@ -7,6 +7,7 @@ import type { Page } from '@playwright/test';
 import type { DemoService } from '../demo-service/server.ts';
 import { expect, settleLayout, test } from './fixtures.ts';
 import { appErrors } from './guards.ts';
+import { mandatedByPalette } from './layoutChecks.ts';
 import {
   answerAllAndFinish,
   closeResult,
@@ -254,21 +255,6 @@ async function enter(
   await expect(topScreen(page).getByText(FIRST_TRACK, { exact: true })).toBeVisible();
   await s.reach(page, service);
   await settleLayout(page);
-}
-
-/**
- * Contrast below the WCAG ratio that the palette itself prescribes for these texts (so it is not
- * changed here): [foreground, background, where].
- */
-const PALETTE_CONTRAST: ReadonlyArray<readonly [string, string, string]> = [
-  ['#9ca3af', '#ffffff', 'muted notes and labels on white cards'],
-  ['#c9a84c', '#ffffff', 'gold count text and locked-level note on white'],
-  ['#10b981', '#ecfdf5', 'success text on successPale: score chip, right option, right feedback'],
-  ['#ef4444', '#fef2f2', 'danger text on dangerPale: wrong option, wrong feedback'],
-];
-
-function mandatedByPalette(fg: string, bg: string): boolean {
-  return PALETTE_CONTRAST.some(([f, b]) => f === fg.toLowerCase() && b === bg.toLowerCase());
 }
 
 for (const s of STATES) {

@@ -469,7 +469,7 @@ export const PALETTE_CONTRAST: ReadonlyArray<readonly [string, string, string]> 
   ['#ef4444', '#fef2f2', 'danger text on dangerPale: wrong option, wrong feedback'],
 ];
 
-function mandatedByPalette(fg: string, bg: string): boolean {
+export function mandatedByPalette(fg: string, bg: string): boolean {
   return PALETTE_CONTRAST.some(([f, b]) => f === fg.toLowerCase() && b === bg.toLowerCase());
 }
 

@@ -202,7 +202,10 @@ const ELSEWHERE: ReadonlyArray<readonly [RegExp, RegExp, string]> = [
 ];
 
 /** Texts a screen shortens with an ellipsis on purpose. */
-const INTENDED_ELLIPSIS: readonly RegExp[] = [];
+const INTENDED_ELLIPSIS: readonly RegExp[] = [
+  // The learner's name on home stays one line, beside the badge.
+  /^مرحباً بك، /,
+];
 
 for (const size of SIZES) {
   test.describe(size.name, () => {
