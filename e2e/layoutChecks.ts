@@ -25,11 +25,16 @@ export async function zoomText(page: Page, factor = 2): Promise<void> {
     // a style sheet arrives: a screen's sheet may load after its elements.
     const apply = () => {
       scheduled = false;
-      for (const el of zoomed) setSize(el, undefined);
-      zoomed.clear();
       const all = roots
         .filter((root) => root.isConnected !== false)
         .flatMap((root) => Array.from(root.querySelectorAll('*')));
+      // Reading sizes may lay the page out without the zoom, which would pull every scroller
+      // back to the top: their places are kept.
+      const scrolled = all
+        .filter((el) => el.scrollTop > 0 || el.scrollLeft !== 0)
+        .map((el) => [el, el.scrollTop, el.scrollLeft] as const);
+      for (const el of zoomed) setSize(el, undefined);
+      zoomed.clear();
       const sizes = all.map((el) => Number.parseFloat(getComputedStyle(el).fontSize));
       all.forEach((el, i) => {
         const px = sizes[i];
@@ -37,13 +42,18 @@ export async function zoomText(page: Page, factor = 2): Promise<void> {
         setSize(el, `${String(px * f)}px`);
         zoomed.add(el);
       });
+      for (const [el, top, left] of scrolled) {
+        el.scrollTop = top;
+        el.scrollLeft = left;
+      }
     };
     const schedule = () => {
       if (scheduled) return;
       scheduled = true;
       queueMicrotask(apply);
     };
-    const observer = new MutationObserver(schedule);
+    // At once, before the app's own code measures what it just added, as a text zoom would be.
+    const observer = new MutationObserver(apply);
     const watch = (root: Document | ShadowRoot) => {
       observer.observe(root, { childList: true, subtree: true });
     };
@@ -99,7 +109,8 @@ export type Fault = string;
  * - two lines of text over each other (the line boxes, not the taller glyph boxes of the Cairo
  *   face: two lines closer than 1.1 times their font size draw over each other), or a line of
  *   text over a pictogram;
- * - a part of the screen that takes room while it is invisible (a bar kept in place but hidden).
+ * - a part of the screen that takes room while it is invisible (a bar kept in place but hidden);
+ * - an app bar's title off the bar's centre although the bar's controls leave it room there.
  */
 export async function layoutFaults(
   page: Page,
@@ -320,6 +331,25 @@ export async function layoutFaults(
             const w = Math.min(ba.right, icon.box.right) - Math.max(ba.left, icon.box.left);
             const h = Math.min(ba.bottom, icon.box.bottom) - Math.max(ba.top, icon.box.top);
             if (w > 1 && h > 1) faults.push(`"${short(a.text)}" is drawn over a pictogram`);
+          }
+        }
+        // The app bar's title is centred on the whole bar wherever its controls leave it room.
+        for (const bar of Array.from(layer.querySelectorAll('ion-toolbar'))) {
+          const title = bar.querySelector('ion-title');
+          if (title === null) continue;
+          const range = document.createRange();
+          range.selectNodeContents(title);
+          const text = range.getBoundingClientRect();
+          const box = bar.getBoundingClientRect();
+          const side = (slot: string) =>
+            bar.querySelector(`:scope > ion-buttons[slot="${slot}"]`)?.getBoundingClientRect()
+              .width ?? 0;
+          const room = box.width - 2 * Math.max(side('start'), side('end')) - 16;
+          const off = text.left + text.width / 2 - (box.left + box.width / 2);
+          if (text.width > 0 && text.width <= room && Math.abs(off) > 2) {
+            faults.push(
+              `the app bar's title "${short(title.textContent ?? '')}" stands ${String(Math.round(Math.abs(off)))} px off centre`,
+            );
           }
         }
         // Invisible parts of a screen that still take room.

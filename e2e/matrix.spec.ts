@@ -190,8 +190,8 @@ const CELLS: readonly Cell[] = [
 const ELSEWHERE: ReadonlyArray<readonly [RegExp, RegExp, string]> = [
   [
     /^home$/,
-    /upright|small|text|narrow/,
-    'home is being rebuilt: clamped descriptions, the app name and the name cut, the tagline in a column',
+    /small|sideways|text|narrow/,
+    'home is being rebuilt: the app name cut, its title off centre, the tagline in a column',
   ],
   [
     /^(sign-in|registration)/,
