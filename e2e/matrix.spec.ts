@@ -335,3 +335,42 @@ test.describe('after an answer on a small phone', () => {
     expect(await scrolls()).toEqual([]);
   });
 });
+
+test.describe('the narration card', () => {
+  test.use({ viewport: { width: 823, height: 412 } });
+  test('stays held while it leaves the text room, and scrolls away with it where it would not', async ({
+    page,
+    openApp,
+  }) => {
+    await openApp();
+    await openTrack(page);
+    await openLesson(page);
+    const content = topScreen(page).locator('ion-content');
+    const card = topScreen(page).locator('.lesson-player');
+    /** Scrolls the lesson to its end; where the card then stands and how much of it shows. */
+    const atEnd = () =>
+      content.evaluate(async (el) => {
+        const scroller = el.shadowRoot?.querySelector('.inner-scroll');
+        const player = el.querySelector('.lesson-player');
+        if (!scroller || !player) return { top: NaN, shown: NaN };
+        scroller.scrollTop = scroller.scrollHeight;
+        await new Promise((r) => requestAnimationFrame(r));
+        const view = scroller.getBoundingClientRect();
+        const box = player.getBoundingClientRect();
+        const top = Math.round(box.top - view.top);
+        const shown = Math.max(0, Math.min(box.bottom, view.bottom) - Math.max(box.top, view.top));
+        scroller.scrollTop = 0;
+        return { top, shown: Math.round(shown) };
+      });
+    // Sideways: the compact card stays at the top of the text.
+    expect((await atEnd()).top).toBe(0);
+    // A phone this narrow and short: the card would leave the text no room, so it goes with it.
+    await page.setViewportSize({ width: 195, height: 380 });
+    await expect.poll(async () => (await atEnd()).shown).toBe(0);
+    await expect(topScreen(page).locator('.lesson-text')).toBeVisible();
+    // Turned back, the card is held again.
+    await page.setViewportSize({ width: 823, height: 412 });
+    await expect.poll(async () => (await atEnd()).top).toBe(0);
+    await expect(card).toBeInViewport();
+  });
+});
