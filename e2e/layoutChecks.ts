@@ -288,9 +288,11 @@ export async function layoutFaults(
 
       for (const layer of layers) {
         const before = lines.length;
+        const iconsBefore = icons.length;
         visit(layer);
-        // Lines over lines, within this layer.
+        // Lines over lines and over pictograms, within this layer.
         const mine = lines.slice(before);
+        const myIcons = icons.slice(iconsBefore);
         const band = (l: Line) => {
           const h = Math.min(l.box.height, 1.1 * l.fontSize);
           const mid = l.box.top + l.box.height / 2;
@@ -316,18 +318,7 @@ export async function layoutFaults(
               );
             }
           }
-          for (const icon of icons) {
-            if (!layer.contains(icon.el) && !(layer.shadowRoot?.contains(icon.el) ?? false)) {
-              // A pictogram of another layer.
-              let host: Node | null = icon.el;
-              let inLayer = false;
-              while (host) {
-                if (host === layer) inLayer = true;
-                const root = host.getRootNode();
-                host = host.parentNode ?? (root instanceof ShadowRoot ? root.host : null);
-              }
-              if (!inLayer) continue;
-            }
+          for (const icon of myIcons) {
             const w = Math.min(ba.right, icon.box.right) - Math.max(ba.left, icon.box.left);
             const h = Math.min(ba.bottom, icon.box.bottom) - Math.max(ba.top, icon.box.top);
             if (w > 1 && h > 1) faults.push(`"${short(a.text)}" is drawn over a pictogram`);
