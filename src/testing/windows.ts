@@ -6,10 +6,12 @@ import {
   type PreferencesAccess,
 } from '../core/platform/preferences.capacitor.ts';
 import type {
+  PageStorage,
   StorageChange,
   StorageEventSource,
   WindowLocks,
 } from '../core/platform/preferences.web.ts';
+import { MapStorage } from './preferencesPlugin.ts';
 
 /** How the Preferences plugin names an entry in localStorage. */
 export const KEY_PREFIX = 'CapacitorStorage.';
@@ -110,6 +112,8 @@ export class FakeWindow implements StorageEventSource {
   readonly plugin: PreferencesAccess;
   /** The app's adapter over that plugin. */
   readonly preferences: CapacitorPreferenceStore;
+  /** The origin's localStorage as this window reads it itself. */
+  readonly storage: PageStorage;
 
   constructor(origin: SharedOrigin) {
     const storage = origin.localStorage;
@@ -137,6 +141,7 @@ export class FakeWindow implements StorageEventSource {
     };
     const plugin = this.plugin;
     this.preferences = new CapacitorPreferenceStore(async () => ({ Preferences: plugin }));
+    this.storage = new MapStorage(storage);
   }
 
   get listenerCount(): number {

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { deferred, settle } from '../../testing/fakes.ts';
 import { WebPreferencesPlugin } from '../../testing/preferencesPlugin.ts';
 import { CapacitorPreferenceStore, type PreferencesAccess } from './preferences.capacitor.ts';
 import { StoreError } from './storeError.ts';
@@ -88,5 +89,35 @@ describe('the preference adapter over a failing localStorage', () => {
     expect((await failureOf(() => store.load())).message).toBe(UNREAD);
     expect(await store.load()).toEqual(new Map());
     expect(imports).toBe(2);
+  });
+});
+
+describe('the first read in the shells', () => {
+  it('asks for every entry at once, the plugin having no call that returns them all', async () => {
+    const keys = Array.from({ length: 50 }, (_, i) => `acad_score_ACC_${i + 1}`);
+    const answers = deferred<void>();
+    let asked = 0;
+    const plugin: PreferencesAccess = {
+      keys: async () => ({ keys }),
+      get: async ({ key }) => {
+        asked++;
+        await answers.promise;
+        const level = key.slice('acad_score_ACC_'.length);
+        return { value: level === '7' ? null : level };
+      },
+      set: async () => undefined,
+      remove: async () => undefined,
+    };
+    const store = new CapacitorPreferenceStore(async () => ({ Preferences: plugin }));
+    const loading = store.load();
+    await settle();
+    // Not one after the other: a bridge call's round trip is paid once, not fifty times.
+    expect(asked).toBe(keys.length);
+    answers.resolve();
+    const entries = await loading;
+    expect(entries.size).toBe(keys.length - 1);
+    expect(entries.has('acad_score_ACC_7')).toBe(false);
+    // Each value under its own key.
+    expect([...entries].every(([key, raw]) => key === `acad_score_ACC_${raw}`)).toBe(true);
   });
 });

@@ -1,7 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { deferred } from '../../testing/fakes.ts';
+import { MemorySecureStore } from '../../testing/platformFakes.ts';
+import { MapStorage, WebPreferencesPlugin } from '../../testing/preferencesPlugin.ts';
 import { FakeLockManager, KEY_PREFIX, SharedOrigin } from '../../testing/windows.ts';
+import { StorageService } from '../services/StorageService.ts';
+import { CapacitorPreferenceStore } from './preferences.capacitor.ts';
 import { WindowSharedPreferenceStore, type WindowLocks } from './preferences.web.ts';
+import { StoreError } from './storeError.ts';
 
 function open(origin: SharedOrigin, locks: WindowLocks | undefined = origin.locks) {
   const window = origin.openWindow();
@@ -9,6 +14,7 @@ function open(origin: SharedOrigin, locks: WindowLocks | undefined = origin.lock
     events: window,
     locks,
     keyPrefix: KEY_PREFIX,
+    storage: () => window.storage,
   });
   return { window, store };
 }
@@ -99,4 +105,103 @@ describe('the lock between windows', () => {
     // The lock is free again.
     expect(await store.exclusive('x', async () => 'next')).toBe('next');
   });
+});
+
+describe('the first read', () => {
+  const DENIED = 'تعذر الوصول إلى مساحة التخزين على الجهاز';
+  const UNREAD = 'تعذرت قراءة البيانات المحفوظة على الجهاز';
+
+  function overPlugin(entries: Iterable<readonly [string, string]>) {
+    const plugin = new WebPreferencesPlugin();
+    for (const [key, raw] of entries) plugin.localStorage.set(key, raw);
+    const store = new WindowSharedPreferenceStore(
+      new CapacitorPreferenceStore(async () => ({ Preferences: plugin })),
+      {
+        events: undefined,
+        locks: undefined,
+        keyPrefix: KEY_PREFIX,
+        storage: () => plugin.pageStorage(),
+      },
+    );
+    return { plugin, store };
+  }
+
+  it('takes every entry of the store in one pass, asking the plugin for none of them', async () => {
+    const stored: Array<[string, string]> = [];
+    for (let t = 0; t < 200; t++) {
+      stored.push([`acad_completed_T${t}`, '["1","2"]']);
+      for (let l = 1; l <= 4; l++) stored.push([`acad_score_T${t}_${l}`, String(60 + l)]);
+    }
+    const { plugin, store } = overPlugin([
+      ...stored.map(([key, raw]): [string, string] => [KEY_PREFIX + key, raw]),
+      // Other programs of the origin keep their own entries beside the store's.
+      ['acad_completed_X', '["9"]'],
+      ['other.acad_badge', '"🏅"'],
+      [`x${KEY_PREFIX}acad_badge`, '"🏅"'],
+    ]);
+    const service = new StorageService(store, new MemorySecureStore());
+    expect(await service.getTotalCompletedLevelsCount()).toBe(400);
+    expect(await service.getBestScore('T199', 4)).toBe(64);
+    expect(await store.load()).toEqual(new Map(stored));
+    expect(plugin.calls).toEqual({ keys: 0, get: 0, set: 0, remove: 0 });
+  });
+
+  it.each([
+    {
+      name: 'localStorage is denied to the page',
+      at: 0,
+      error: new DOMException('Access is denied for this document.', 'SecurityError'),
+      text: DENIED,
+    },
+    {
+      name: 'a read is refused part-way',
+      at: 4,
+      error: new DOMException('Access is denied.', 'SecurityError'),
+      text: DENIED,
+    },
+    {
+      name: 'a read fails otherwise',
+      at: 4,
+      error: new TypeError('Illegal invocation'),
+      text: UNREAD,
+    },
+  ])(
+    'fails with "$text" when $name, and reads all once it is back',
+    async ({ at, error, text }) => {
+      const entries = new Map([
+        [`${KEY_PREFIX}acad_badge`, '"🏅"'],
+        [`${KEY_PREFIX}acad_student_name`, '"سارة"'],
+      ]);
+      let calls = 0;
+      let faulty = true;
+      const fail = () => {
+        if (faulty && calls++ === at) throw error;
+      };
+      const storage = new MapStorage(entries, fail);
+      const store = new WindowSharedPreferenceStore(
+        new CapacitorPreferenceStore(async () => ({ Preferences: new WebPreferencesPlugin() })),
+        {
+          events: undefined,
+          locks: undefined,
+          keyPrefix: KEY_PREFIX,
+          storage: () => {
+            fail();
+            return storage;
+          },
+        },
+      );
+      const failure: unknown = await store.load().catch((e: unknown) => e);
+      expect(failure).toBeInstanceOf(StoreError);
+      expect(failure).toHaveProperty('message', text);
+      // The browser's own error stays behind it, for whoever debugs.
+      expect(failure).toHaveProperty('cause', error);
+      faulty = false;
+      expect(await store.load()).toEqual(
+        new Map([
+          ['acad_badge', '"🏅"'],
+          ['acad_student_name', '"سارة"'],
+        ]),
+      );
+    },
+  );
 });

@@ -2,11 +2,22 @@
 // while each keeps its own copy of what it loaded. This store tells its window when another one
 // changed an entry (the browser's storage events), reads an entry afresh past that copy, and
 // holds a lock that the other windows honour (Web Locks) around a read-modify-write.
+// Writes and single reads go through the Preferences plugin; the first read of the whole store
+// walks localStorage itself, in one pass: the plugin has no call that returns every entry, and
+// one promise per key cost a long history of progress hundreds of milliseconds at start.
 import type { PreferenceStore } from './preferences.ts';
+import { guardStore } from './storeError.ts';
 
 /** The store beneath: the plugin over localStorage, one entry of which can be read on its own. */
 export interface PagePreferenceStore extends PreferenceStore {
   read(key: string): Promise<string | undefined>;
+}
+
+/** The part of the page's localStorage the first read uses. */
+export interface PageStorage {
+  readonly length: number;
+  key(index: number): string | null;
+  getItem(key: string): string | null;
 }
 
 /** What the page's storage events carry that matters here. */
@@ -32,6 +43,11 @@ export interface PageEnvironment {
   readonly locks: WindowLocks | undefined;
   /** What the store beneath puts before every key in localStorage. */
   readonly keyPrefix: string;
+  /**
+   * The page's localStorage, reached afresh on every read as the plugin does: in a page denied
+   * storage, reaching it is what fails.
+   */
+  readonly storage: () => PageStorage;
 }
 
 /** The Preferences plugin keeps its entries under its default group's name. */
@@ -48,6 +64,7 @@ export function pageEnvironment(): PageEnvironment {
     events: typeof window !== 'undefined' ? window : undefined,
     locks,
     keyPrefix: PLUGIN_KEY_PREFIX,
+    storage: () => window.localStorage,
   };
 }
 
@@ -60,8 +77,20 @@ export class WindowSharedPreferenceStore implements PreferenceStore {
     this.environment = environment;
   }
 
+  /** Every entry of the store beneath, in one synchronous pass over localStorage. */
   load(): Promise<Map<string, string>> {
-    return this.inner.load();
+    return guardStore('preferences', 'read', async () => {
+      const { keyPrefix } = this.environment;
+      const storage = this.environment.storage();
+      const entries = new Map<string, string>();
+      for (let i = 0, count = storage.length; i < count; i++) {
+        const key = storage.key(i);
+        if (key === null || !key.startsWith(keyPrefix)) continue;
+        const raw = storage.getItem(key);
+        if (raw !== null) entries.set(key.slice(keyPrefix.length), raw);
+      }
+      return entries;
+    });
   }
 
   set(key: string, raw: string): Promise<void> {

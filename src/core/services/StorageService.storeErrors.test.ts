@@ -1,11 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { CapacitorPreferenceStore } from '../platform/preferences.capacitor.ts';
+import { WindowSharedPreferenceStore } from '../platform/preferences.web.ts';
 import type { SecureStore } from '../platform/secureStorage.ts';
 import { WebPreferencesPlugin } from '../../testing/preferencesPlugin.ts';
 import { StorageService, scoreKey } from './StorageService.ts';
 
-// The store over the preference adapter over the plugin as the web build runs it, with
-// localStorage denied to the page or full.
+// The store over the preference adapters as the web build runs them (its first read walks
+// localStorage, the rest goes through the plugin), with localStorage denied to the page or full.
 const DENIED = 'تعذر الوصول إلى مساحة التخزين على الجهاز';
 const FULL = 'لا توجد مساحة كافية على الجهاز لحفظ البيانات';
 
@@ -19,7 +20,15 @@ const noSecrets: SecureStore = {
 function setup() {
   const plugin = new WebPreferencesPlugin();
   plugin.localStorage.set('CapacitorStorage.acad_student_name', '"سارة"');
-  const preferences = new CapacitorPreferenceStore(async () => ({ Preferences: plugin }));
+  const preferences = new WindowSharedPreferenceStore(
+    new CapacitorPreferenceStore(async () => ({ Preferences: plugin })),
+    {
+      events: undefined,
+      locks: undefined,
+      keyPrefix: 'CapacitorStorage.',
+      storage: () => plugin.pageStorage(),
+    },
+  );
   return { plugin, store: new StorageService(preferences, noSecrets) };
 }
 

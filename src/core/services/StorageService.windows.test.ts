@@ -21,6 +21,7 @@ async function openWindows(origin: SharedOrigin, count: number, locks: Locks = '
       events: window,
       locks: locks === 'no Web Locks' ? undefined : origin.locks,
       keyPrefix: KEY_PREFIX,
+      storage: () => window.storage,
     });
     const store = new StorageService(preferences, secure);
     await store.getTotalCompletedLevelsCount();
