@@ -34,6 +34,7 @@ const atLimits: BenchResults = {
   emptyStoreColdStartMs: t(600, 700, 25),
   storedKeysColdStartMs: t(650, 750, 25),
   storedKeysDelayMs: 50,
+  storeFirstReadMs: t(40, 60, 10),
   store1000RecordsMs: t(500, 1000, 15),
 };
 

@@ -48,6 +48,8 @@ export interface BenchResults {
   storedKeysColdStartMs: Timing;
   /** Median of the per-pair differences: what 10,000 stored keys add to the first card. */
   storedKeysDelayMs: number;
+  /** Without a target: the store's first read of the 10,000 keys alone, on its own page. */
+  storeFirstReadMs: Timing;
   /** A figure without a target: the store's write path, one recording after the other. */
   store1000RecordsMs: Timing;
 }
@@ -197,6 +199,7 @@ export function figuresTable(r: BenchResults, rounds: number): string {
     ['First card painted, empty store (ms)', ...pair(r.emptyStoreColdStartMs)],
     ['First card painted, 10,000 stored keys (ms)', ...pair(r.storedKeysColdStartMs)],
     ['First card delay from 10,000 stored keys (ms)', fmtMs(r.storedKeysDelayMs), ''],
+    ['Store: first read of 10,000 stored keys (ms)', ...pair(r.storeFirstReadMs)],
     ['Store: 1,000 recordings on one track (ms)', ...pair(r.store1000RecordsMs)],
   ];
   return markdownTable(rows);

@@ -165,7 +165,7 @@ try {
 log(`\nDone in ${elapsed()}.\n`);
 if (store)
   log(
-    `Store: first card empty ${fmt(store.emptyStoreMs)}, with stored keys ${fmt(store.fullStoreMs)}, delay ${store.storedKeysDelayMs} ms; 1,000 recordings ${fmt(store.store1000RecordsMs)}`,
+    `Store: first card empty ${fmt(store.emptyStoreMs)}, with stored keys ${fmt(store.fullStoreMs)}, delay ${store.storedKeysDelayMs} ms; first read of the keys ${fmt(store.storeFirstReadMs)}; 1,000 recordings ${fmt(store.store1000RecordsMs)}`,
   );
 if (cold) {
   log(
@@ -207,6 +207,7 @@ if (everyPart && store && cold && interactions && memory && audit) {
     emptyStoreColdStartMs: store.emptyStoreMs,
     storedKeysColdStartMs: store.fullStoreMs,
     storedKeysDelayMs: store.storedKeysDelayMs,
+    storeFirstReadMs: store.storeFirstReadMs,
     store1000RecordsMs: store.store1000RecordsMs,
   };
   const list = verdicts(results);

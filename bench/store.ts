@@ -1,7 +1,8 @@
 // The local store, through the web's real adapters in the slowed Chromium:
 // - what a long history of progress costs the first screen: the first card's paint with 10,000
 //   keys in localStorage under the app's prefix, against an empty store, in pairs;
-// - a long run of quiz recordings on one track, in a page of its own that runs the app's store.
+// - the store's own first read of those keys, and a long run of quiz recordings on one track, in
+//   a page of its own that runs the app's store.
 import { resolve } from 'node:path';
 import type { Browser, BrowserContextOptions } from 'playwright';
 import { build, type Rolldown } from 'vite';
@@ -26,6 +27,8 @@ export interface StoreFigures {
   fullStoreMs: Timing;
   /** Median of the per-pair differences, full minus empty. */
   storedKeysDelayMs: number;
+  /** The store's first read of the 10,000 keys, on its own page: creation to the count. */
+  storeFirstReadMs: Timing;
   store1000RecordsMs: Timing;
 }
 
@@ -72,6 +75,22 @@ export async function storePageHtml(): Promise<string> {
 `;
 }
 
+/** A browser context's stored state: `STORED_KEYS` keys of progress in the app's localStorage. */
+export function storedKeysState(
+  appUrl: string,
+): NonNullable<BrowserContextOptions['storageState']> {
+  const { entries } = progressEntries(STORED_KEYS);
+  return {
+    cookies: [],
+    origins: [
+      {
+        origin: new URL(appUrl).origin,
+        localStorage: entries.map(([key, value]) => ({ name: WEB_STORE_PREFIX + key, value })),
+      },
+    ],
+  };
+}
+
 export async function measureStore(
   browser: Browser,
   urls: { app: string; storePage: string },
@@ -79,16 +98,8 @@ export async function measureStore(
   runs: { pairs: number; recordings: number },
   log: (line: string) => void,
 ): Promise<StoreFigures> {
-  const { entries, total } = progressEntries(STORED_KEYS);
-  const storageState = {
-    cookies: [],
-    origins: [
-      {
-        origin: new URL(urls.app).origin,
-        localStorage: entries.map(([key, value]) => ({ name: WEB_STORE_PREFIX + key, value })),
-      },
-    ],
-  };
+  const { total } = progressEntries(STORED_KEYS);
+  const storageState = storedKeysState(urls.app);
   await checkStoredKeysRead(browser, urls.app, storageState, total);
 
   // One warm-up pair, not kept; then pairs in ABBA order.
@@ -115,6 +126,28 @@ export async function measureStore(
     log(
       `  stored keys ${i + 1}/${runs.pairs}: empty ${e.toFixed(0)} ms, ${String(STORED_KEYS)} keys ${f.toFixed(0)} ms`,
     );
+  }
+
+  const firstReads: number[] = [];
+  for (let i = -1; i < runs.recordings; i++) {
+    const { context, page } = await openPage(
+      browser,
+      { marks: [], events: false, taps: false, plays: false },
+      undefined,
+      { storageState },
+    );
+    try {
+      await page.goto(urls.storePage);
+      const { ms, count } = await page.evaluate(() => {
+        const store = window.benchStore;
+        if (!store) throw new Error('store page not ready');
+        return store.firstRead();
+      });
+      if (count !== total) throw new Error(`first read: ${count} of ${total} levels counted`);
+      if (i >= 0) firstReads.push(ms);
+    } finally {
+      await context.close();
+    }
   }
 
   const recordings: number[] = [];
@@ -146,6 +179,7 @@ export async function measureStore(
     emptyStoreMs: summarize(empty),
     fullStoreMs: summarize(full),
     storedKeysDelayMs: round1(median(delays)),
+    storeFirstReadMs: summarize(firstReads),
     store1000RecordsMs: summarize(recordings),
   };
 }

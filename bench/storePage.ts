@@ -3,6 +3,11 @@
 import { StorageService } from '../src/core/services/StorageService.ts';
 
 export interface BenchStore {
+  /**
+   * The store's first read over what localStorage holds, as the first screen meets it: from the
+   * store's creation to the count of completed levels.
+   */
+  firstRead(): Promise<{ ms: number; count: number }>;
   /** Records `count` levels of one track one after the other, each awaited; the time it took. */
   recordings(track: string, count: number): Promise<{ ms: number; kept: number }>;
 }
@@ -14,6 +19,11 @@ declare global {
 }
 
 window.benchStore = {
+  async firstRead() {
+    const start = performance.now();
+    const count = await StorageService.instance.getTotalCompletedLevelsCount();
+    return { ms: performance.now() - start, count };
+  },
   async recordings(track, count) {
     const store = StorageService.instance;
     const start = performance.now();
