@@ -116,9 +116,15 @@ export class StorageService implements LearnerStore, SessionStore {
       const store = new StorageService(defaultPreferenceStore(), defaultSecureStore());
       StorageService.#instance = store;
       // The first screen asks for its store only once its list has arrived; the stored entries
-      // and the token are read into memory meanwhile. A failure here is not kept: the first
-      // real read tries again and reports it.
-      store.loaded().catch(() => undefined);
+      // and the token are read into memory meanwhile. On the web the entries are read in one
+      // pass that holds the main thread, so it waits until the page is idle, after the screen's
+      // first frame and its request: the first real read takes it up at once if it comes first.
+      // A failure here is not kept: the first real read tries again and reports it.
+      const preload = () => void store.loaded().catch(() => undefined);
+      // Safari has no idle callbacks: there the entries are read at once.
+      const idle = globalThis.requestIdleCallback;
+      if (typeof idle === 'function') idle(preload);
+      else preload();
       store.storedToken().catch(() => undefined);
     }
     return StorageService.#instance;
