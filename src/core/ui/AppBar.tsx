@@ -5,6 +5,8 @@ import { useNavigator } from '../navigation/NavigationStack.tsx';
 import { Icon } from './Icon.tsx';
 
 interface AppBarProps {
+  /** A text title wraps onto a second line where one is too short for it; markup of a
+      screen's own lays itself out. */
   title: ReactNode;
   /** Shows the back control that pops this screen. */
   back?: boolean;
@@ -25,7 +27,13 @@ export function AppBar({ title, back, start, end }: AppBarProps) {
             {start}
           </IonButtons>
         )}
-        <IonTitle>{title}</IonTitle>
+        <IonTitle>
+          {typeof title === 'string' ? (
+            <span className="academy-appbar-title">{title}</span>
+          ) : (
+            title
+          )}
+        </IonTitle>
         {end && <IonButtons slot="end">{end}</IonButtons>}
       </IonToolbar>
     </IonHeader>
