@@ -193,12 +193,6 @@ const ELSEWHERE: ReadonlyArray<readonly [RegExp, RegExp, string]> = [
     /small|sideways|text|narrow/,
     'home is being rebuilt: the app name cut, its title off centre, the tagline in a column',
   ],
-  [
-    /^(sign-in|registration)/,
-    /text|narrow/,
-    'sign-in: the app bar title is cut, the tabs and buttons draw their two label lines over each other',
-  ],
-  [/^status$/, /text/, "status: the sign-in button's label is cut"],
 ];
 
 /** Texts a screen shortens with an ellipsis on purpose. */
