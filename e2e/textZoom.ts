@@ -1,7 +1,9 @@
 // The learner's text size at 200 % as an Android WebView's text zoom applies it: the root's
 // font size and every font size doubles, while boxes set in pixels (a field's height, a button's
 // 48-unit target, the margins) keep theirs. A zoom of the whole page would grow those too and
-// hide what large text does to a layout.
+// hide what large text does to a layout. The style rules are doubled rather than each element's
+// size, so that a size that follows a state (a label that shrinks while its field is focused)
+// is doubled in that state too.
 import type { Page } from '@playwright/test';
 import { settleLayout } from './fixtures.ts';
 
