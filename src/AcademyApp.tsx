@@ -1,32 +1,26 @@
-import { IonApp, setupIonicReact } from '@ionic/react';
-import { useLayoutEffect } from 'react';
+import { createElement, useLayoutEffect, useState, type ReactNode } from 'react';
 import { AppTheme, themeCssVariables } from './core/theme/AppTheme.ts';
 import { NavigationStack, type ScreenCodeViews } from './core/navigation/NavigationStack.tsx';
-import { ScreenFailedView, ScreenWaitingView } from './core/ui/ScreenCodeViews.tsx';
+import { LoadingView } from './core/ui/LoadingView.tsx';
 import { TracksScreen } from './views/home/TracksScreen.tsx';
 
-import '@ionic/react/css/core.css';
-import '@ionic/react/css/normalize.css';
-import '@ionic/react/css/structure.css';
-import '@ionic/react/css/typography.css';
 import './core/theme/global.css';
 
 export const APP_TITLE = 'أكاديمية زيلفيو';
 export const APP_LOCALE = 'ar';
 
-let ionicReady = false;
+type Toolkit = typeof import('./toolkit.tsx');
 
-/** The toolkit's binding: Material look on every platform, whatever the device. */
-export function setupToolkit(): void {
-  if (ionicReady) return;
-  ionicReady = true;
-  setupIonicReact({
-    mode: 'md',
-    // Ionic's own gestures and texts: ours are Arabic; no English fallback leaks in.
-    backButtonText: 'رجوع',
-    swipeBackEnabled: false,
-    hardwareBackButton: false,
-  });
+let toolkit: Toolkit | undefined;
+
+/**
+ * Fetches and sets up the toolkit the screens above the first are drawn with. The first screen
+ * is drawn without it, so that nothing of it stands between the start and the first card.
+ */
+export async function loadToolkit(): Promise<void> {
+  const loaded = await import('./toolkit.tsx');
+  loaded.setupToolkit();
+  toolkit = loaded;
 }
 
 /** Fixes the document to Arabic, right to left, whatever the device's language. */
@@ -42,11 +36,26 @@ function applyTheme(root: HTMLElement): void {
   }
 }
 
-/** What an entry shows while its screen's code is on its way, or when it could not be fetched. */
+/**
+ * What an entry shows while its screen's code is on its way, or when it could not be fetched:
+ * the toolkit's views, which every push waits for. Had the toolkit itself not come, the screen
+ * could not be drawn either: the spinner stands in until the learner goes back.
+ */
 const screenCode: ScreenCodeViews = {
-  waiting: ({ back }) => <ScreenWaitingView title={APP_TITLE} back={back} />,
-  failed: ({ back, retry }) => <ScreenFailedView title={APP_TITLE} back={back} onRetry={retry} />,
+  waiting: ({ back }) =>
+    toolkit ? <toolkit.ScreenWaitingView title={APP_TITLE} back={back} /> : <LoadingView />,
+  failed: ({ back, retry }) =>
+    toolkit ? (
+      <toolkit.ScreenFailedView title={APP_TITLE} back={back} onRetry={retry} />
+    ) : (
+      <LoadingView />
+    ),
 };
+
+/** The toolkit's app element, drawn as plain markup until the toolkit defines it. */
+function AppElement({ children }: { children: ReactNode }) {
+  return createElement('ion-app', null, children);
+}
 
 /**
  * The root: theme, locale and the navigation stack with the tracks screen at its bottom, and
@@ -55,9 +64,10 @@ const screenCode: ScreenCodeViews = {
 export function AcademyApp() {
   // On the document root, so dialogs and anything else outside the app element share the theme.
   useLayoutEffect(() => applyTheme(document.documentElement), []);
+  const [root] = useState(() => <TracksScreen />);
   return (
-    <IonApp>
-      <NavigationStack root={<TracksScreen />} screenCode={screenCode} />
-    </IonApp>
+    <AppElement>
+      <NavigationStack root={root} screenCode={screenCode} needs={loadToolkit} />
+    </AppElement>
   );
 }

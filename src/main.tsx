@@ -1,10 +1,12 @@
 import { createRoot } from 'react-dom/client';
-import { AcademyApp, applyLocale, setupToolkit } from './AcademyApp.tsx';
+import { AcademyApp, applyLocale } from './AcademyApp.tsx';
 import { ScreenCodeError } from './core/navigation/lazyScreen.ts';
 
-/** Entry: binds the toolkit to the page and mounts the root. Nothing loads before the first screen. */
+/**
+ * Entry: mounts the root. Nothing loads before the first screen, and the toolkit only after it
+ * has painted (see AcademyApp).
+ */
 export function main(): void {
-  setupToolkit();
   applyLocale(document);
   const container = document.getElementById('root');
   if (!container) throw new Error('missing #root');

@@ -28,6 +28,11 @@ export interface Navigator {
    * pops a screen. Returns the function to call when the overlay closes by itself.
    */
   holdBack(close: () => void): () => void;
+  /**
+   * Tells the stack that this screen shows what it first shows: what the screens above it need
+   * is fetched now, after that has been painted, rather than on the first push.
+   */
+  prepare(): void;
 }
 
 interface Entry {
@@ -39,6 +44,7 @@ interface StackControl {
   push<R>(screen: ReactElement, owner: number): Promise<R | undefined>;
   popOwn(result: unknown, owner: number): void;
   holdBack(close: () => void, owner: number): () => void;
+  prepare(): void;
 }
 
 const StackContext = createContext<StackControl | null>(null);
@@ -54,6 +60,7 @@ export function useNavigator(): Navigator {
       push: (screen) => stack.push(screen, owner),
       pop: (result) => stack.popOwn(result, owner),
       holdBack: (close) => stack.holdBack(close, owner),
+      prepare: () => stack.prepare(),
     }),
     [stack, owner],
   );
@@ -79,6 +86,52 @@ interface NavigationStackProps {
   /** The screen at the bottom, shown for the whole run. */
   root: ReactElement;
   screenCode: ScreenCodeViews;
+  /**
+   * What every screen above the root needs before it is shown (the toolkit they are drawn with),
+   * when the root is drawn without it. Fetched once the root calls `prepare`, or by the first
+   * push, which waits for it: a tap before it has arrived is carried out once it has.
+   */
+  needs?: () => Promise<void>;
+}
+
+/** What the screens above the root need, fetched once it has come (or never, if nothing). */
+class Needs {
+  readonly #fetch: (() => Promise<void>) | undefined;
+  #coming: Promise<void> | undefined;
+  arrived: boolean;
+  /** A push waits for them: any other push meanwhile is a second tap, and stacks nothing. */
+  waiting = false;
+
+  constructor(fetch: (() => Promise<void>) | undefined) {
+    this.#fetch = fetch;
+    this.arrived = fetch === undefined;
+  }
+
+  /** Settles once they have come, or could not: a push then goes on without them. */
+  fetch(): Promise<void> {
+    this.#coming ??= (this.#fetch ?? (() => Promise.resolve()))().then(
+      () => void (this.arrived = true),
+      // Not kept: the next push fetches again. This one goes on without them, and the screen
+      // shows what it can (its code's failed view, if its code could not come either).
+      () => void (this.#coming = undefined),
+    );
+    return this.#coming;
+  }
+
+  /** `fetch`, for a push that waits for them. */
+  async waitFor(): Promise<void> {
+    this.waiting = true;
+    try {
+      await this.fetch();
+    } finally {
+      this.waiting = false;
+    }
+  }
+}
+
+/** Runs `run` once the frame being made now has been painted. */
+function afterPaint(run: () => void): void {
+  requestAnimationFrame(() => setTimeout(run, 0));
 }
 
 /**
@@ -86,10 +139,16 @@ interface NavigationStackProps {
  * inert and hidden; each entry mirrors a browser-history entry, so the browser's back, the
  * Android back button and the app-bar back all go through the same pop.
  */
-export function NavigationStack({ root, screenCode }: NavigationStackProps): ReactNode {
+export function NavigationStack({
+  root,
+  screenCode,
+  needs: fetchNeeds,
+}: NavigationStackProps): ReactNode {
   const [entries, setEntries] = useState<readonly Entry[]>([]);
   const nextId = useRef(1);
   const history = useMemo(() => new BackHistory(window), []);
+  // The root's, fixed for the run.
+  const [needs] = useState(() => new Needs(fetchNeeds));
 
   useEffect(() => {
     const removeHardwareBack = installHardwareBack(() => history.depth);
@@ -100,23 +159,34 @@ export function NavigationStack({ root, screenCode }: NavigationStackProps): Rea
   }, [history]);
 
   const control = useMemo<StackControl>(() => {
+    const pushNow = <R,>(screen: ReactElement): Promise<R | undefined> => {
+      const id = nextId.current++;
+      return new Promise<R | undefined>((resolve) => {
+        const target: BackTarget = {
+          onBack: (result) => {
+            setEntries((current) => current.filter((e) => e.id !== id));
+            // A pop result is only what the screen itself handed over.
+            resolve(result as R | undefined);
+          },
+        };
+        history.pushScreen(target, id);
+        setEntries((current) => [...current, { id, screen }]);
+      });
+    };
+
     return {
       push<R>(screen: ReactElement, owner: number): Promise<R | undefined> {
         // Only the screen on top opens another: a second tap on a control of a screen that
         // already opened one (or is leaving) stacks nothing, and its opener just carries on.
-        if (history.topScreenOwner() !== owner) return Promise.resolve(undefined);
-        const id = nextId.current++;
-        return new Promise<R | undefined>((resolve) => {
-          const target: BackTarget = {
-            onBack: (result) => {
-              setEntries((current) => current.filter((e) => e.id !== id));
-              // A pop result is only what the screen itself handed over.
-              resolve(result as R | undefined);
-            },
-          };
-          history.pushScreen(target, id);
-          setEntries((current) => [...current, { id, screen }]);
+        if (history.topScreenOwner() !== owner || needs.waiting) return Promise.resolve(undefined);
+        if (needs.arrived) return pushNow<R>(screen);
+        return needs.waitFor().then(() => {
+          // The screen may have been left (or covered) while it waited.
+          return history.topScreenOwner() === owner ? pushNow<R>(screen) : undefined;
         });
+      },
+      prepare(): void {
+        if (!needs.arrived) afterPaint(() => void needs.fetch());
       },
       popOwn(result: unknown, owner: number): void {
         history.popScreen(result, owner);
@@ -125,7 +195,7 @@ export function NavigationStack({ root, screenCode }: NavigationStackProps): Rea
         return history.pushOverlay(close, owner);
       },
     };
-  }, [history]);
+  }, [history, needs]);
 
   return (
     <StackContext.Provider value={control}>

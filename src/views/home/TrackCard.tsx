@@ -1,28 +1,7 @@
-import { memo, type PointerEvent } from 'react';
+import { memo } from 'react';
 import { displayText, TEXT_CAP } from '../../core/ui/displayText.ts';
+import { endRipple, startRipple } from '../../core/ui/ripple.ts';
 import type { TrackModel } from '../../models/TrackModel.ts';
-
-const RIPPLING = 'tracks-rippling';
-
-// One ripple per tap, drawn by the card's own ::after: long catalogues keep one plain element
-// per card instead of a ripple component each.
-function startRipple(event: PointerEvent<HTMLElement>): void {
-  const card = event.currentTarget;
-  const box = card.getBoundingClientRect();
-  const x = event.clientX - box.left;
-  const y = event.clientY - box.top;
-  const radius = Math.hypot(Math.max(x, box.width - x), Math.max(y, box.height - y));
-  card.style.setProperty('--tracks-ripple-x', `${x}px`);
-  card.style.setProperty('--tracks-ripple-y', `${y}px`);
-  card.style.setProperty('--tracks-ripple-size', `${2 * radius}px`);
-  card.classList.remove(RIPPLING);
-  void card.offsetWidth; // restarts the animation on a quick second tap
-  card.classList.add(RIPPLING);
-}
-
-function endRipple(event: { currentTarget: HTMLElement }): void {
-  event.currentTarget.classList.remove(RIPPLING);
-}
 
 interface TrackCardProps {
   track: TrackModel;
@@ -34,7 +13,7 @@ export const TrackCard = memo(function TrackCard({ track, onOpen }: TrackCardPro
   return (
     <button
       type="button"
-      className="tracks-card"
+      className="tracks-card academy-ripple"
       onPointerDown={startRipple}
       onAnimationEnd={endRipple}
       onClick={() => onOpen(track)}

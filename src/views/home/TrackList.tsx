@@ -19,6 +19,8 @@ interface TrackListProps {
   /** The search field's text the list is drawn for. */
   query: string;
   onOpen(track: TrackModel): void;
+  /** How many cards to make at first, when more than a page were on screen before a reload. */
+  firstCards?: number | undefined;
 }
 
 /**
@@ -26,11 +28,19 @@ interface TrackListProps {
  * at a time as the list scrolls, so a keystroke in the search field only ever builds the first
  * page; the header counts every match.
  */
-export const TrackList = memo(function TrackList({ tracks, query, onOpen }: TrackListProps) {
+export const TrackList = memo(function TrackList({
+  tracks,
+  query,
+  onOpen,
+  firstCards,
+}: TrackListProps) {
   const shown = filterTracks(tracks, query);
   const places = useMemo(() => new Map(tracks.map((track, index) => [track, index])), [tracks]);
   // A new list of matches starts again from its first page.
-  const [grown, setGrown] = useState({ list: shown, limit: FIRST_CARDS });
+  const [grown, setGrown] = useState(() => ({
+    list: shown,
+    limit: Math.max(FIRST_CARDS, firstCards ?? 0),
+  }));
   const limit = grown.list === shown ? grown.limit : FIRST_CARDS;
   const more = limit < shown.length;
   const sentinel = useRef<HTMLDivElement>(null);
@@ -41,26 +51,17 @@ export const TrackList = memo(function TrackList({ tracks, query, onOpen }: Trac
   useEffect(() => {
     const marker = sentinel.current;
     if (!more || marker === null) return;
-    let observer: IntersectionObserver | undefined;
-    let cancelled = false;
-    const content = marker.closest('ion-content');
-    void (content ? content.getScrollElement() : Promise.resolve(null)).then((root) => {
-      if (cancelled) return;
-      observer = new IntersectionObserver(
-        (entries) => {
-          if (entries.some((entry) => entry.isIntersecting)) {
-            observer?.disconnect();
-            setGrown({ list: shown, limit: limit + MORE_CARDS });
-          }
-        },
-        { root, rootMargin: AHEAD },
-      );
-      observer.observe(marker);
-    });
-    return () => {
-      cancelled = true;
-      observer?.disconnect();
-    };
+    const observer = new IntersectionObserver(
+      (entries) => {
+        if (entries.some((entry) => entry.isIntersecting)) {
+          observer.disconnect();
+          setGrown({ list: shown, limit: limit + MORE_CARDS });
+        }
+      },
+      { root: marker.closest('.tracks-content'), rootMargin: AHEAD },
+    );
+    observer.observe(marker);
+    return () => observer.disconnect();
   }, [more, shown, limit]);
 
   return (

@@ -1,31 +1,30 @@
-import {
-  IonButton,
-  IonContent,
-  IonRefresher,
-  IonRefresherContent,
-  type RefresherCustomEvent,
-} from '@ionic/react';
 import { logInOutline, personCircle, school } from 'ionicons/icons';
 import {
   useCallback,
   useDeferredValue,
   useEffect,
+  useLayoutEffect,
   useMemo,
+  useRef,
   useState,
   useSyncExternalStore,
+  type ReactNode,
+  type RefObject,
 } from 'react';
 import { useNavigator } from '../../core/navigation/NavigationStack.tsx';
 import { lazyScreen } from '../../core/navigation/lazyScreen.ts';
 import { useScreenState } from '../../core/state/useScreenState.ts';
-import { AppBar } from '../../core/ui/AppBar.tsx';
 import { LoadingView } from '../../core/ui/LoadingView.tsx';
 import { Icon } from '../../core/ui/Icon.tsx';
 import type { TrackModel } from '../../models/TrackModel.ts';
 import { starBadge } from './icons.ts';
 import { LogoImage } from '../../core/ui/LogoImage.tsx';
 import { TrackList } from './TrackList.tsx';
+import { cardPlace, restoreCardPlace, sameTracks, type CardPlace } from './listPlace.ts';
 import { TracksScreenState } from './TracksScreenState.ts';
 import { ErrorView, SearchBar, StatsBar, StudentBanner } from './TracksSections.tsx';
+import { PullToRefresh } from './PullToRefresh.tsx';
+import { endRipple, startRipple } from '../../core/ui/ripple.ts';
 import './TracksScreen.css';
 
 const TITLE = 'أكاديمية زيلفيو المهنية';
@@ -55,32 +54,27 @@ export function TracksScreen() {
         openLogin: () => navigator.push(<login.Screen />),
       }),
   );
-  const [pulling, setPulling] = useState(false);
+  const scroller = useRef<HTMLDivElement>(null);
 
   const openSubscription = useCallback(() => void state.openSubscription(), [state]);
   const openLogin = useCallback(() => void state.openLogin(), [state]);
-  const pullToRefresh = useCallback(
-    (event: RefresherCustomEvent) => {
-      setPulling(true);
-      void state.loadData().finally(() => {
-        void event.detail.complete();
-        setPulling(false);
-      });
-    },
-    [state],
-  );
+  const pullToRefresh = useCallback(() => state.loadData(), [state]);
 
   const listShown = !s.isLoading && s.errorMessage === '';
-  // With the list on screen, a card tap is likely next: fetch its screen while idle. The levels
-  // screen's code includes the account and status screens', so they come ready at no cost.
+  const settled = !s.isLoading;
+  // Once the first screen shows what it loaded (the list or the error), what the other screens
+  // need is fetched: the toolkit, then their code while idle. The levels screen's code includes
+  // the account and status screens', so they come ready at no cost.
+  useEffect(() => {
+    if (settled) navigator.prepare();
+  }, [settled, navigator]);
   useEffect(() => {
     if (!listShown) return;
     levels.prefetch();
     subscription.prefetch();
     login.prefetch();
   }, [listShown]);
-  // Keystrokes in the search field re-render only the body below: the bar and the toolkit's
-  // components around it are kept as they are.
+  // Keystrokes in the search field re-render only the body below: the bar around it is kept.
   const appBar = useMemo(
     () => (
       <TracksAppBar
@@ -93,16 +87,16 @@ export function TracksScreen() {
   );
   const content = useMemo(
     () => (
-      <IonContent className="tracks-content">
-        {/* Kept mounted through the load it started, so it can wait for it to finish. */}
-        <IonRefresher slot="fixed" disabled={!listShown && !pulling} onIonRefresh={pullToRefresh}>
-          {/* While it loads, the list's own centred indicator turns: the pull shows no second. */}
-          <IonRefresherContent refreshingSpinner={null} />
-        </IonRefresher>
-        <TracksBody state={state} onOpenSubscription={openSubscription} />
-      </IonContent>
+      <PullToRefresh
+        scroller={scroller}
+        enabled={listShown}
+        onRefresh={pullToRefresh}
+        className="tracks-content"
+      >
+        <TracksBody state={state} scroller={scroller} onOpenSubscription={openSubscription} />
+      </PullToRefresh>
     ),
-    [listShown, pulling, pullToRefresh, state, openSubscription],
+    [listShown, pullToRefresh, state, openSubscription],
   );
 
   return (
@@ -119,11 +113,12 @@ interface TracksAppBarProps {
   onLogin(): void;
 }
 
+/** The navy bar: logo and name, the status star and the account action, always enabled. */
 function TracksAppBar({ isLoggedIn, onSubscription, onLogin }: TracksAppBarProps) {
   const accountLabel = isLoggedIn ? 'حسابي' : 'تسجيل الدخول';
   return (
-    <AppBar
-      title={
+    <header className="academy-bar tracks-bar">
+      <div className="academy-bar-title">
         <span className="tracks-appbar-title">
           <LogoImage
             className="tracks-appbar-logo"
@@ -131,38 +126,51 @@ function TracksAppBar({ isLoggedIn, onSubscription, onLogin }: TracksAppBarProps
           />
           <span className="tracks-appbar-text">{TITLE}</span>
         </span>
-      }
-      end={
-        <>
-          <IonButton
-            fill="clear"
-            aria-label="حالة الاشتراك"
-            title="حالة الاشتراك"
-            onClick={onSubscription}
-          >
-            <Icon slot="icon-only" className="tracks-appbar-star" icon={starBadge} />
-          </IonButton>
-          <IonButton fill="clear" aria-label={accountLabel} title={accountLabel} onClick={onLogin}>
-            {/* The sign-in arrow points along the reading direction; the person does not. */}
-            <Icon
-              slot="icon-only"
-              icon={isLoggedIn ? personCircle : logInOutline}
-              flipRtl={!isLoggedIn}
-            />
-          </IonButton>
-        </>
-      }
-    />
+      </div>
+      <div className="academy-bar-end">
+        <BarAction label="حالة الاشتراك" onClick={onSubscription}>
+          <Icon className="tracks-appbar-star" icon={starBadge} />
+        </BarAction>
+        <BarAction label={accountLabel} onClick={onLogin}>
+          {/* The sign-in arrow points along the reading direction; the person does not. */}
+          <Icon icon={isLoggedIn ? personCircle : logInOutline} flipRtl={!isLoggedIn} />
+        </BarAction>
+      </div>
+    </header>
+  );
+}
+
+interface BarActionProps {
+  /** The accessible name, also shown as the tooltip. */
+  label: string;
+  onClick(): void;
+  children: ReactNode;
+}
+
+function BarAction({ label, onClick, children }: BarActionProps) {
+  return (
+    <button
+      type="button"
+      className="academy-bar-action academy-ripple"
+      aria-label={label}
+      title={label}
+      onPointerDown={startRipple}
+      onAnimationEnd={endRipple}
+      onClick={onClick}
+    >
+      {children}
+    </button>
   );
 }
 
 interface TracksBodyProps {
   state: TracksScreenState;
+  scroller: RefObject<HTMLDivElement | null>;
   onOpenSubscription(): void;
 }
 
 /** One of the three body states, chosen at each render. */
-function TracksBody({ state, onOpenSubscription }: TracksBodyProps) {
+function TracksBody({ state, scroller, onOpenSubscription }: TracksBodyProps) {
   const s = useSyncExternalStore(state.subscribe, state.getSnapshot, state.getSnapshot);
   const openTrack = useCallback((track: TrackModel) => void state.openTrack(track), [state]);
   const retry = useCallback(() => void state.loadData(), [state]);
@@ -171,11 +179,26 @@ function TracksBody({ state, onOpenSubscription }: TracksBodyProps) {
   // next keystroke may interrupt, so typing never waits for cards to be built. A new list (a
   // load) is drawn at once, with the query it was loaded under.
   const listQuery = useDeferredValue(s.searchQuery);
+  // Where the list stood when it last left the screen (for a load): a reload that brings the
+  // same list back shows it there again.
+  const [place, setPlace] = useState<{
+    tracks: readonly TrackModel[];
+    query: string;
+    at: CardPlace;
+  }>();
 
   if (s.isLoading) return <LoadingView />;
   if (s.errorMessage !== '') return <ErrorView message={s.errorMessage} onRetry={retry} />;
+  const restore =
+    place !== undefined && place.query === s.searchQuery && sameTracks(place.tracks, s.tracks)
+      ? place.at
+      : undefined;
   return (
-    <div className="tracks-list">
+    <ListView
+      scroller={scroller}
+      restore={restore}
+      onLeave={(at) => setPlace({ tracks: s.tracks, query: s.searchQuery, at })}
+    >
       <StudentBanner
         studentName={s.studentName}
         userBadge={s.userBadge}
@@ -185,7 +208,46 @@ function TracksBody({ state, onOpenSubscription }: TracksBodyProps) {
       {/* Controlled, so after a reload the field shows the query that still filters. */}
       <SearchBar value={s.searchQuery} onChange={search} />
       <StatsBar completedCount={s.completedCount} />
-      <TrackList tracks={s.tracks} query={listQuery} onOpen={openTrack} />
+      <TrackList
+        tracks={s.tracks}
+        query={listQuery}
+        onOpen={openTrack}
+        firstCards={restore?.cards}
+      />
+    </ListView>
+  );
+}
+
+interface ListViewProps {
+  scroller: RefObject<HTMLDivElement | null>;
+  /** Where to show the list at first, if anywhere but its top. */
+  restore: CardPlace | undefined;
+  /** Called as the list leaves the screen, with where it stood. */
+  onLeave(place: CardPlace): void;
+  children: ReactNode;
+}
+
+function ListView({ scroller, restore, onLeave, children }: ListViewProps) {
+  const list = useRef<HTMLDivElement>(null);
+  const leave = useRef(onLeave);
+  useLayoutEffect(() => {
+    leave.current = onLeave;
+  });
+  // Before the browser paints, so the list is never seen at its top first.
+  useLayoutEffect(() => {
+    const box = scroller.current;
+    const shown = list.current;
+    if (box !== null && restore !== undefined) restoreCardPlace(box, restore);
+    // Still laid out when this runs: the list is taken off the page after its effects' clean-ups.
+    return () => {
+      if (box !== null && shown !== null) leave.current(cardPlace(box, shown));
+    };
+    // Only where the list first stands: later renders (keystrokes) leave the scrolling alone.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+  return (
+    <div ref={list} className="tracks-list">
+      {children}
     </div>
   );
 }

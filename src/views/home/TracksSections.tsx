@@ -1,4 +1,3 @@
-import { IonButton } from '@ionic/react';
 import {
   bookOutline,
   checkmarkCircle,
@@ -7,11 +6,12 @@ import {
   refresh,
   searchOutline,
 } from 'ionicons/icons';
-import { memo } from 'react';
+import { memo, useLayoutEffect, useRef, type MouseEvent } from 'react';
 import type { AppColorName } from '../../core/theme/AppColors.ts';
 import { Icon } from '../../core/ui/Icon.tsx';
 import { sheetQuestion } from './icons.ts';
 import { LogoImage } from '../../core/ui/LogoImage.tsx';
+import { endRipple, resumeRipple, startRipple, type Press } from '../../core/ui/ripple.ts';
 
 export const SEARCH_HINT = 'ابحث عن مسار، مثلاً: محاسبة، ZATCA، إنجليزي...';
 
@@ -119,6 +119,11 @@ export const StatsBar = memo(function StatsBar({ completedCount }: { completedCo
   );
 });
 
+// The retry button's last press. A retry takes the error view off the screen for the load, and
+// a load that fails at once brings it straight back: the new button goes on with the press's
+// ripple, so the learner sees the retry was taken.
+let retryPress: Press | undefined;
+
 export const ErrorView = memo(function ErrorView({
   message,
   onRetry,
@@ -126,16 +131,41 @@ export const ErrorView = memo(function ErrorView({
   message: string;
   onRetry(): void;
 }) {
+  const button = useRef<HTMLButtonElement>(null);
+  useLayoutEffect(() => {
+    if (button.current !== null) resumeRipple(button.current, retryPress);
+  }, []);
+  const retry = (event: MouseEvent<HTMLButtonElement>) => {
+    // From the keyboard, the ripple spreads from the button's middle.
+    if (event.detail === 0) {
+      const box = event.currentTarget.getBoundingClientRect();
+      retryPress = startRipple({
+        currentTarget: event.currentTarget,
+        clientX: box.left + box.width / 2,
+        clientY: box.top + box.height / 2,
+      });
+    }
+    onRetry();
+  };
   return (
     <div className="academy-center tracks-error">
       <Icon className="tracks-error-icon" icon={cloudOfflineOutline} />
       <p className="tracks-error-message" role="alert">
         {message}
       </p>
-      <IonButton onClick={onRetry}>
-        <Icon slot="start" icon={refresh} />
-        إعادة المحاولة
-      </IonButton>
+      <button
+        ref={button}
+        type="button"
+        className="academy-button academy-ripple"
+        onPointerDown={(event) => (retryPress = startRipple(event))}
+        onAnimationEnd={endRipple}
+        onClick={retry}
+      >
+        <span className="academy-button-inner">
+          <Icon icon={refresh} />
+          إعادة المحاولة
+        </span>
+      </button>
     </div>
   );
 });
