@@ -550,6 +550,9 @@ async function textAt200(page: Page): Promise<void> {
 const KNOWN_CUT_OFF: ReadonlyArray<readonly [RegExp, string]> = [
   // The learner's name is one line, shortened with an ellipsis, by the screen's own rule.
   [/^"مرحباً بك، /, ''],
+  // Beside the name and the tagline, the badge and the status chip have bounded widths: on the
+  // narrowest pages their texts end in an ellipsis, by the same rule.
+  [/^"(⭐ عضوية مجانية|حالة الحساب|حالة الاشتراك)" is cut off$/, ''],
   [
     /^the word /,
     'narrow columns break Arabic words in two (overflow-wrap) instead of wrapping whole words',

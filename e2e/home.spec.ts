@@ -1,6 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 import type { DemoService } from '../demo-service/server.ts';
-import { test, expect } from './fixtures.ts';
+import { PNG } from 'pngjs';
+import { test, expect, settleLayout } from './fixtures.ts';
 import {
   backButton,
   fillLogin,
@@ -66,10 +67,24 @@ function tracksRequests(service: DemoService): number {
   ).length;
 }
 
+/** The list's scrolling box, which a pull moves down. */
+function content(page: Page): Locator {
+  return topScreen(page).locator('.tracks-content');
+}
+
+/** How far a pull has moved the list down from its place under the app bar. */
+async function pullOffset(page: Page): Promise<number> {
+  const [bar, box] = await Promise.all([
+    topScreen(page).getByRole('banner').boundingBox(),
+    content(page).boundingBox(),
+  ]);
+  if (bar === null || box === null) throw new Error('no app bar or list');
+  return Math.round(box.y - (bar.y + bar.height));
+}
+
 /** A pull down the list with the mouse, as a finger would drag it. */
 async function pullDown(page: Page): Promise<void> {
-  const content = topScreen(page).locator('ion-content');
-  const box = await content.boundingBox();
+  const box = await content(page).boundingBox();
   if (box === null) throw new Error('no content to pull');
   const x = box.x + box.width / 2;
   const y = box.y + 40;
@@ -183,7 +198,7 @@ test('a long list is made as it scrolls, until every counted card is there', asy
   await expectCount(page, 11);
 });
 
-test('a pull with a short list reloads, and the refresher waits for the load', async ({
+test('a pull with a short list reloads, and the list stays pulled down until the load ends', async ({
   openApp,
   service,
 }) => {
@@ -191,24 +206,18 @@ test('a pull with a short list reloads, and the refresher waits for the load', a
   const top = topScreen(page);
   await top.getByPlaceholder(SEARCH_HINT).fill('python');
   await expectCount(page, 1);
-
-  const refresher = top.locator('ion-refresher');
-  // Each end of a pull leaves its reason on the element.
-  await refresher.evaluate((el: HTMLElement) => {
-    el.addEventListener('ionPullEnd', (event) => {
-      const reason: unknown = event instanceof CustomEvent ? event.detail?.reason : undefined;
-      el.dataset.pullEnds = `${el.dataset.pullEnds ?? ''}${String(reason)};`;
-    });
-  });
   const release = await holdTracks(page);
 
   await pullDown(page);
-  await expect(refresher).toHaveClass(/refresher-refreshing/);
   await expect(top.getByRole('status')).toBeVisible();
+  await expect.poll(() => pullOffset(page)).toBe(60);
   await animationFrames(page, 30);
-  // The answer is still held back: the refresher has not let go.
-  await expect(refresher).toHaveClass(/refresher-refreshing/);
-  await expect(refresher).not.toHaveAttribute('data-pull-ends');
+  // The answer is still held back: the list has not gone back up, and a second pull while the
+  // load runs starts no second one.
+  expect(await pullOffset(page)).toBe(60);
+  await pullDown(page);
+  await animationFrames(page, 10);
+  expect(await pullOffset(page)).toBe(60);
 
   service.inject(
     { action: 'tracks' },
@@ -226,7 +235,8 @@ test('a pull with a short list reloads, and the refresher waits for the load', a
   );
   release();
   await expectCount(page, 2);
-  await expect(refresher).toHaveAttribute('data-pull-ends', 'complete;');
+  await expect.poll(() => pullOffset(page)).toBe(0);
+  // The pull during the load started none of its own.
   expect(tracksRequests(service)).toBe(2);
 });
 
@@ -240,9 +250,8 @@ test('the query survives a pull: the field shows what still filters', async ({
   await search.fill('excel');
   await expectCount(page, 1);
 
-  // The refresher starts its load only after its release animation, which a busy machine can
-  // stretch past the checks below: hold the answer until the list has really left the screen,
-  // so what is checked next is the list of the reload.
+  // Hold the answer until the list has really left the screen, so that what is checked next is
+  // the list of the reload.
   const release = await holdTracks(page);
   await pullDown(page);
   await expect(top.getByRole('status')).toBeVisible();
@@ -354,18 +363,33 @@ test('the keyboard opens a card as well', async ({ openApp, service }) => {
   expect(tracksRequests(service)).toBe(2);
 });
 
-test('a guest sees the sign-in action, with its tooltip', async ({ openApp }) => {
+test('both actions are there and enabled in every state, each with its tooltip', async ({
+  openApp,
+  service,
+}) => {
+  service.inject({ action: 'tracks' }, { kind: 'status', status: 503 }, 1);
   const page = await openApp();
-  const top = topScreen(page);
-  await expect(top.getByRole('button', { name: SIGN_IN })).toBeVisible();
-  await expect(top.getByRole('button', { name: MY_ACCOUNT })).toHaveCount(0);
-  // The tooltip is the same text as the accessible name, for both actions.
-  const bar = top.locator('ion-toolbar');
-  for (const label of [SIGN_IN, SUBSCRIPTION_STATUS]) {
-    await expect(
-      bar.locator(`ion-button[title="${label}"]`).getByRole('button', { name: label, exact: true }),
-    ).toBeVisible();
-  }
+  const bar = topScreen(page).getByRole('banner');
+  const expectActions = async () => {
+    for (const label of [SUBSCRIPTION_STATUS, SIGN_IN]) {
+      const action = bar.getByRole('button', { name: label, exact: true });
+      await expect(action).toBeVisible();
+      await expect(action).toBeEnabled();
+      // The tooltip is the same text as the accessible name.
+      await expect(action).toHaveAttribute('title', label);
+    }
+    await expect(bar.getByRole('button', { name: MY_ACCOUNT })).toHaveCount(0);
+  };
+  // The error view, then the loading list, then the list.
+  await expect(topScreen(page).getByRole('alert')).toBeVisible();
+  await expectActions();
+  const hold = await holdTracks(page);
+  await topScreen(page).getByRole('button', { name: RETRY }).click();
+  await expect(topScreen(page).getByRole('status')).toBeVisible();
+  await expectActions();
+  hold();
+  await expectCount(page, 11);
+  await expectActions();
 });
 
 test('after signing in, the bar and banner follow the account, even when the list fails', async ({
@@ -418,31 +442,24 @@ test('a pull shows one spinner, the centred one of the loading list', async ({ o
   const top = topScreen(page);
   const release = await holdTracks(page);
   await pullDown(page);
-  await expect(top.locator('ion-refresher')).toHaveClass(/refresher-refreshing/);
   await expect(top.getByRole('status')).toBeVisible();
-  // Every spinner drawn on screen, the pull wrapper's included (its own lie in its shadow tree).
-  const spinners = await page.evaluate(() => {
-    const found: string[] = [];
-    const visit = (root: Document | ShadowRoot) => {
-      for (const el of Array.from(root.querySelectorAll('*'))) {
-        if (el.localName === 'ion-spinner') {
-          const box = el.getBoundingClientRect();
-          const style = getComputedStyle(el);
-          const drawn =
-            box.width > 0 &&
-            box.height > 0 &&
-            style.visibility !== 'hidden' &&
-            style.opacity !== '0';
-          if (drawn && el.closest('[inert]') === null) {
-            found.push(el.closest('ion-refresher') ? 'refresher' : 'list');
-          }
-        }
-        if (el.shadowRoot) visit(el.shadowRoot);
-      }
-    };
-    visit(document);
-    return found;
-  });
+  await expect.poll(() => pullOffset(page)).toBe(60);
+  // Every spinner drawn on screen, the app's own and any of the toolkit's.
+  const spinners = await page.evaluate(() =>
+    Array.from(document.querySelectorAll('.academy-spinner, ion-spinner'))
+      .filter((el) => {
+        const box = el.getBoundingClientRect();
+        const style = getComputedStyle(el);
+        return (
+          box.width > 0 &&
+          box.height > 0 &&
+          style.visibility !== 'hidden' &&
+          style.opacity !== '0' &&
+          el.closest('[inert]') === null
+        );
+      })
+      .map((el) => (el.closest('[role=status]') ? 'list' : 'pull')),
+  );
   expect(spinners).toEqual(['list']);
   release();
   await expect(cards(page).first()).toBeVisible();
@@ -453,9 +470,413 @@ test('the sign-in pictogram is mirrored right to left only', async ({ openApp })
   const bar = topScreen(page).getByRole('banner');
   const transform = (name: string) =>
     bar
-      .locator(`ion-button[title="${name}"] .academy-icon`)
+      .locator(`button[title="${name}"] .academy-icon`)
       .evaluate((el) => new DOMMatrix(getComputedStyle(el).transform).a);
   expect(await transform('تسجيل الدخول')).toBe(-1);
   await page.evaluate(() => (document.documentElement.dir = 'ltr'));
   expect(await transform('تسجيل الدخول')).toBe(1);
+});
+
+test.describe('pulled with a finger', () => {
+  test.use({ hasTouch: true });
+
+  /** A finger pressed on the list, moved `distance` down in small steps; lifted unless told. */
+  async function touchPull(
+    page: Page,
+    distance: number,
+    lift = true,
+  ): Promise<() => Promise<void>> {
+    const cdp = await page.context().newCDPSession(page);
+    const box = await content(page).boundingBox();
+    if (box === null) throw new Error('no content to pull');
+    const x = box.x + box.width / 2;
+    const y = box.y + 40;
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+    for (let moved = 5; moved <= distance; moved += 5) {
+      await cdp.send('Input.dispatchTouchEvent', {
+        type: 'touchMove',
+        touchPoints: [{ x, y: y + moved }],
+      });
+    }
+    const liftFinger = async () => {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    };
+    if (lift) await liftFinger();
+    return liftFinger;
+  }
+
+  // The list follows the finger after a 20-unit slop; released 60 units down, it reloads.
+  for (const { distance, reloads } of [
+    { distance: 75, reloads: false },
+    { distance: 85, reloads: true },
+  ]) {
+    test(`a finger lifted ${distance} units down ${reloads ? 'reloads' : 'lets the list go back'}`, async ({
+      openApp,
+      service,
+    }) => {
+      const page = await openApp();
+      // A short list: the pull starts below its last card.
+      await topScreen(page).getByPlaceholder(SEARCH_HINT).fill('python');
+      await expectCount(page, 1);
+      const release = await holdTracks(page);
+      const lift = await touchPull(page, distance, false);
+      expect(await pullOffset(page)).toBe(distance - 20);
+      await lift();
+      if (reloads) {
+        await expect(topScreen(page).getByRole('status')).toBeVisible();
+        await expect.poll(() => pullOffset(page)).toBe(60);
+        release();
+        await expectCount(page, 1);
+        await expect.poll(() => pullOffset(page)).toBe(0);
+        expect(tracksRequests(service)).toBe(2);
+      } else {
+        await expect.poll(() => pullOffset(page)).toBe(0);
+        await animationFrames(page, 10);
+        await expect(cards(page)).toHaveCount(1);
+        release();
+        expect(tracksRequests(service)).toBe(1);
+      }
+    });
+  }
+
+  test('pulled far enough, the list reloads before the finger lifts', async ({
+    openApp,
+    service,
+  }) => {
+    const page = await openApp();
+    await expectCount(page, 11);
+    const lift = await touchPull(page, 150, false);
+    await expect.poll(() => tracksRequests(service)).toBe(2);
+    await lift();
+    await expectCount(page, 11);
+    await expect.poll(() => pullOffset(page)).toBe(0);
+  });
+
+  test('scrolled down the list, the finger scrolls it rather than pulling', async ({
+    openApp,
+    service,
+  }) => {
+    const page = await openApp();
+    await expectCount(page, 11);
+    await content(page).evaluate((el) => (el.scrollTop = 400));
+    await touchPull(page, 150);
+    await animationFrames(page, 10);
+    expect(await pullOffset(page)).toBe(0);
+    await expectCount(page, 11);
+    expect(tracksRequests(service)).toBe(1);
+  });
+});
+
+test.describe('the toolkit', () => {
+  const TOOLKIT = /\/assets\/toolkit-[\w-]+\.(js|css)$/;
+
+  /** Holds the toolkit's code back until the returned release; counts its requests. */
+  async function holdToolkit(page: Page) {
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const seen = { requests: 0, cardsAtFirstRequest: Promise.resolve(false) };
+    await page.route(TOOLKIT, async (route) => {
+      if (seen.requests++ === 0) {
+        seen.cardsAtFirstRequest = page.evaluate(
+          () => document.querySelector('.tracks-card') !== null,
+        );
+      }
+      await held;
+      await route.continue();
+    });
+    return { release, seen };
+  }
+
+  test('comes after the first card, which is drawn without any of it', async ({
+    page,
+    service,
+  }) => {
+    const { release, seen } = await holdToolkit(page);
+    await page.goto(`${service.origin}/`);
+    await expect(cards(page).first()).toBeVisible();
+    // Its code and its style sheet.
+    await expect.poll(() => seen.requests).toBe(2);
+    expect(await seen.cardsAtFirstRequest).toBe(true);
+    // Not one element of the toolkit's, defined or not, and none of its style sheets.
+    const toolkit = await page.evaluate(() => ({
+      elements: Array.from(document.querySelectorAll('.academy-stack-entry *'))
+        .map((el) => el.localName)
+        .filter((name) => name.startsWith('ion-')),
+      defined: customElements.get('ion-app') !== undefined,
+      sheets: Array.from(document.styleSheets).filter((sheet) => /toolkit-/.test(sheet.href ?? ''))
+        .length,
+    }));
+    expect(toolkit).toEqual({ elements: [], defined: false, sheets: 0 });
+    release();
+    await expect
+      .poll(() => page.evaluate(() => customElements.get('ion-app') !== undefined))
+      .toBe(true);
+  });
+
+  test('a tap before it has come waits for it and opens one screen', async ({ page, service }) => {
+    const { release } = await holdToolkit(page);
+    await page.goto(`${service.origin}/`);
+    const card = cards(page).filter({ hasText: 'ضريبة القيمة المضافة' });
+    await card.click();
+    await card.click();
+    await animationFrames(page, 10);
+    expect(await page.locator('.academy-stack-entry').count()).toBe(1);
+    release();
+    await expect(backButton(page)).toBeVisible();
+    await expect(topScreen(page).getByText('ضريبة القيمة المضافة').first()).toBeVisible();
+    expect(await page.locator('.academy-stack-entry').count()).toBe(2);
+    await page.goBack();
+    await expectCount(page, 11);
+    expect(tracksRequests(service)).toBe(2);
+  });
+
+  test('changes nothing on the first screen when it arrives', async ({ page, service }) => {
+    await page.setViewportSize({ width: 390, height: 844 });
+    const { release } = await holdToolkit(page);
+    // The logo is drawn without its fade-in, and the same in both pictures.
+    await page.goto(`${service.origin}/`);
+    await expect(cards(page).first()).toBeVisible();
+    await settleLayout(page);
+    await page.evaluate(() =>
+      Promise.all(Array.from(document.images).map((i) => i.decode().catch(() => undefined))),
+    );
+    const before = await page.screenshot({ animations: 'disabled' });
+    release();
+    await expect
+      .poll(() =>
+        page.evaluate(
+          () =>
+            customElements.get('ion-app') !== undefined &&
+            Array.from(document.styleSheets).some((sheet) => /toolkit-/.test(sheet.href ?? '')),
+        ),
+      )
+      .toBe(true);
+    await animationFrames(page, 2);
+    const after = await page.screenshot({ animations: 'disabled' });
+    expect(differingPixels(before, after)).toBe(0);
+  });
+});
+
+/** How many pixels of two screenshots of the same size differ. */
+function differingPixels(a: Buffer, b: Buffer): number {
+  const first = PNG.sync.read(a);
+  const second = PNG.sync.read(b);
+  expect([second.width, second.height]).toEqual([first.width, first.height]);
+  let count = 0;
+  for (let i = 0; i < first.data.length; i += 4) {
+    if (first.data.readUInt32BE(i) !== second.data.readUInt32BE(i)) count++;
+  }
+  return count;
+}
+
+test('a card answers a touch with a ripple from where it was touched', async ({ openApp }) => {
+  const page = await openApp();
+  await expectCount(page, 11);
+  // Pressed and looked at in one go: the ripple lasts less than half a second.
+  const seen = await cards(page)
+    .first()
+    .evaluate((card) => {
+      const box = card.getBoundingClientRect();
+      card.dispatchEvent(
+        new PointerEvent('pointerdown', {
+          bubbles: true,
+          clientX: box.left + 30,
+          clientY: box.top + 20,
+        }),
+      );
+      const ripple = getComputedStyle(card, '::after');
+      return {
+        running: card
+          .getAnimations({ subtree: true })
+          .some(
+            (a) =>
+              a.playState === 'running' &&
+              a.effect instanceof KeyframeEffect &&
+              a.effect.pseudoElement === '::after',
+          ),
+        at: [ripple.left, ripple.top],
+      };
+    });
+  expect(seen).toEqual({ running: true, at: ['30px', '20px'] });
+});
+
+test('a retry that fails at once still shows it was taken: the new button goes on rippling', async ({
+  openApp,
+  service,
+}) => {
+  // Refused until cleared: every load fails at once.
+  service.inject({ action: 'tracks' }, { kind: 'refuse' });
+  const page = await openApp();
+  await expect(topScreen(page).getByRole('alert')).toBeVisible();
+  const retried = await topScreen(page)
+    .getByRole('button', { name: RETRY })
+    .evaluate(
+      (button) =>
+        new Promise<{ redrawn: boolean; rippling: boolean }>((resolve) => {
+          // The error view is drawn anew after the load: look at its new button as it comes.
+          const entry = button.closest('.academy-stack-entry');
+          if (entry === null) throw new Error('no screen');
+          new MutationObserver((_, observer) => {
+            const again = entry.querySelector('.tracks-error button');
+            if (again === null || again === button) return;
+            observer.disconnect();
+            resolve({
+              redrawn: true,
+              rippling: again
+                .getAnimations({ subtree: true })
+                .some(
+                  (a) =>
+                    a.playState === 'running' &&
+                    a.effect instanceof KeyframeEffect &&
+                    a.effect.pseudoElement === '::after',
+                ),
+            });
+          }).observe(entry, { childList: true, subtree: true });
+          const box = button.getBoundingClientRect();
+          const at = { bubbles: true, clientX: box.left + 20, clientY: box.top + 20 };
+          button.dispatchEvent(new PointerEvent('pointerdown', at));
+          button.dispatchEvent(new MouseEvent('click', { ...at, detail: 1 }));
+        }),
+    );
+  expect(retried).toEqual({ redrawn: true, rippling: true });
+  await expect(topScreen(page).getByRole('alert')).toHaveText(/^خطأ في الاتصال بالبوابة: /);
+  expect(tracksRequests(service)).toBeGreaterThanOrEqual(2);
+});
+
+test('without the logo image, the bar shows the gold graduation cap and the banner the emoji', async ({
+  page,
+  openApp,
+}) => {
+  await page.route('**/assets/images/logo.png', (route) => route.abort());
+  await openApp();
+  const top = topScreen(page);
+  const cap = top.getByRole('banner').locator('.tracks-appbar-logo-fallback');
+  await expect(cap).toBeVisible();
+  await expect(cap).toHaveCSS('color', 'rgb(201, 168, 76)');
+  await expect(top.locator('.tracks-banner').getByText('🎓', { exact: true })).toBeVisible();
+  await expect(top.locator('img')).toHaveCount(0);
+});
+
+test('the retry is the default button: gold, with a navy bold label and 12-unit corners', async ({
+  openApp,
+  service,
+}) => {
+  service.inject({ action: 'tracks' }, { kind: 'status', status: 503 }, 1);
+  const page = await openApp();
+  const retry = topScreen(page).getByRole('button', { name: RETRY });
+  await expect(retry).toBeVisible();
+  const look = await retry.evaluate((el) => {
+    const s = getComputedStyle(el);
+    const box = el.getBoundingClientRect();
+    return {
+      background: s.backgroundColor,
+      color: s.color,
+      radius: s.borderRadius,
+      size: s.fontSize,
+      weight: s.fontWeight,
+      tall: box.height >= 48,
+    };
+  });
+  expect(look).toEqual({
+    background: 'rgb(201, 168, 76)',
+    color: 'rgb(10, 22, 40)',
+    radius: '12px',
+    size: '15px',
+    weight: '700',
+    tall: true,
+  });
+});
+
+test('the search filters on every keystroke, with no timer in between', async ({ openApp }) => {
+  const page = await openApp();
+  await expectCount(page, 11);
+  // Timers stand still from here on: a debounced search would never filter.
+  await page.clock.install();
+  await page.clock.pauseAt(Date.now() + 60_000);
+  const search = topScreen(page).getByPlaceholder(SEARCH_HINT);
+  await search.pressSequentially('zat');
+  await expectCount(page, 1);
+  await search.press('Backspace');
+  await search.press('Backspace');
+  await search.press('Backspace');
+  await expectCount(page, 11);
+});
+
+test.describe('coming back from a track', () => {
+  test.use({ viewport: { width: 390, height: 700 } });
+
+  /** The first card whose top is inside the list's box, with that top, in CSS pixels. */
+  function firstShown(page: Page) {
+    return content(page).evaluate((box) => {
+      const top = box.getBoundingClientRect().top;
+      const card = Array.from(box.querySelectorAll('.tracks-card')).find(
+        (el) => el.getBoundingClientRect().top >= top,
+      );
+      if (card === undefined) throw new Error('no card on screen');
+      return {
+        name: card.querySelector('.tracks-card-name')?.textContent ?? '',
+        top: Math.round(card.getBoundingClientRect().top - top),
+      };
+    });
+  }
+
+  test('keeps the list where it was when the reload gives the same list', async ({ openApp }) => {
+    const page = await openApp();
+    await expectCount(page, 11);
+    await content(page).evaluate((el) => (el.scrollTop = 900));
+    const before = await firstShown(page);
+    expect(before.name).not.toBe(FIRST_TRACK);
+    await cards(page).filter({ hasText: before.name }).first().click();
+    await expect(backButton(page)).toBeVisible();
+    await page.goBack();
+    await expectCount(page, 11);
+    expect(await firstShown(page)).toEqual(before);
+  });
+
+  test('shows a changed list from its top', async ({ openApp, service }) => {
+    const page = await openApp();
+    await expectCount(page, 11);
+    await content(page).evaluate((el) => (el.scrollTop = 900));
+    const { name } = await firstShown(page);
+    await cards(page).filter({ hasText: name }).first().click();
+    await expect(backButton(page)).toBeVisible();
+    const data = DEMO_ORDER.slice(1).map((nameAr, i) => ({ code: `C${i}`, name_ar: nameAr }));
+    service.inject({ action: 'tracks' }, { kind: 'json', value: { success: true, data } }, 1);
+    await page.goBack();
+    await expectCount(page, 10);
+    expect(await content(page).evaluate((el) => el.scrollTop)).toBe(0);
+  });
+});
+
+test.describe('the app bar', () => {
+  for (const width of [390, 320]) {
+    test(`at ${width} px: the title is centred on the bar, whole, and the actions reach 48 × 48`, async ({
+      page,
+      openApp,
+    }) => {
+      await page.setViewportSize({ width, height: 700 });
+      await openApp();
+      await page.evaluate(() => document.fonts.ready);
+      const bar = topScreen(page).getByRole('banner');
+      const seen = await bar.evaluate((el) => {
+        const range = document.createRange();
+        range.selectNodeContents(el.querySelector('.academy-bar-title')!);
+        const title = range.getBoundingClientRect();
+        const box = el.getBoundingClientRect();
+        const text = el.querySelector('.tracks-appbar-text')!;
+        return {
+          offCentre: Math.abs(title.left + title.width / 2 - (box.left + box.width / 2)),
+          // Not cut: the text's box holds all of it.
+          cut: text.scrollWidth > text.clientWidth + 1,
+          actions: Array.from(el.querySelectorAll('button'), (b) => {
+            const r = b.getBoundingClientRect();
+            return r.width >= 48 && r.height >= 48;
+          }),
+        };
+      });
+      expect(seen.offCentre).toBeLessThanOrEqual(1);
+      expect(seen.cut).toBe(false);
+      expect(seen.actions).toEqual([true, true]);
+    });
+  }
 });

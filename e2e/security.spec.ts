@@ -364,7 +364,10 @@ test('every request goes to the service origin, with no policy violation on any 
   page.on('request', (r) => addresses.push(r.url()));
   await openApp();
 
-  // Ionic's own styles apply under the policy: its inserted style elements are allowed.
+  await walkEveryScreen(page, service);
+
+  // Ionic's own styles apply under the policy: its inserted style elements are allowed. (The
+  // first screen is drawn without the toolkit; the screens after it, still mounted, with it.)
   const styled = await page.evaluate(() => {
     const toolbar = document.querySelector('ion-toolbar');
     const inner = toolbar?.shadowRoot?.querySelector('.toolbar-background');
@@ -374,8 +377,6 @@ test('every request goes to the service origin, with no policy violation on any 
     };
   });
   expect(styled).toEqual({ header: 'block', toolbar: 'rgb(10, 22, 40)' });
-
-  await walkEveryScreen(page, service);
 
   const origins = new Set(
     addresses.filter((a) => !a.startsWith('data:')).map((a) => new URL(a).origin),

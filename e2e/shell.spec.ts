@@ -17,15 +17,13 @@ test('starts in Arabic, right to left, in Cairo, with the navy app bar', async (
   }));
   expect(root).toEqual({ lang: 'ar', dir: 'rtl', bodyDirection: 'rtl' });
 
-  const toolbar = page.locator('ion-toolbar').first();
+  // The first screen's bar is the app's own markup; the later screens' is the toolkit's.
+  const toolbar = topScreen(page).getByRole('banner');
   await expect(toolbar).toBeVisible();
-  const bar = await toolbar.evaluate((el) => {
-    const inner = el.shadowRoot?.querySelector('.toolbar-background');
-    return getComputedStyle(inner ?? el).backgroundColor;
-  });
+  const bar = await toolbar.evaluate((el) => getComputedStyle(el).backgroundColor);
   expect(bar).toBe('rgb(10, 22, 40)');
 
-  const title = page.locator('ion-title').first();
+  const title = toolbar.locator('.academy-bar-title');
   const titleStyle = await title.evaluate((el) => {
     const s = getComputedStyle(el);
     return { color: s.color, weight: s.fontWeight, size: s.fontSize, align: s.textAlign };
@@ -53,11 +51,11 @@ test('starts in Arabic, right to left, in Cairo, with the navy app bar', async (
 /** Horizontal centres of the top screen's app bar and of its title's text. */
 async function titleCentres(page: Page) {
   return topScreen(page)
-    .locator('ion-toolbar')
+    .getByRole('banner')
     .first()
     .evaluate((bar) => {
       const range = document.createRange();
-      range.selectNodeContents(bar.querySelector('ion-title')!);
+      range.selectNodeContents(bar.querySelector('ion-title, .academy-bar-title')!);
       const text = range.getBoundingClientRect();
       const box = bar.getBoundingClientRect();
       return { bar: box.left + box.width / 2, title: text.left + text.width / 2 };
@@ -83,7 +81,7 @@ test.describe('app-bar titles are centred on the bar, not in the room its contro
           })
           .toBeLessThanOrEqual(1);
         await page.goBack();
-        await expect(top.locator('ion-title')).not.toHaveText(title);
+        await expect(top.locator('ion-title')).toHaveCount(0);
       }
     });
   }

@@ -54,11 +54,12 @@ const screenCode: ScreenCodeViews = {
   ),
 };
 
-async function showStack() {
+async function showStack(needs?: () => Promise<void>) {
   // A failed code fetch is caught by its entry; React need not report it here.
-  render(<NavigationStack root={<Screen name="الرئيسية" />} screenCode={screenCode} />, {
-    onCaughtError: () => undefined,
-  });
+  render(
+    <NavigationStack root={<Screen name="الرئيسية" />} screenCode={screenCode} needs={needs} />,
+    { onCaughtError: () => undefined },
+  );
   await waitFor(() => expect(navigators.has('الرئيسية')).toBe(true));
 }
 
@@ -265,5 +266,72 @@ describe('NavigationStack', () => {
     } finally {
       quiet.mockRestore();
     }
+  });
+
+  describe('with what the screens above the root need', () => {
+    /** What they need, fetched when the stack asks; each fetch settles when the test says. */
+    function needed() {
+      const fetches: Array<{ arrive(): void; fail(): void }> = [];
+      const needs = () =>
+        new Promise<void>((resolve, reject) => {
+          fetches.push({ arrive: resolve, fail: () => reject(new TypeError('Failed to fetch')) });
+        });
+      return { needs, fetches };
+    }
+
+    it('fetches it after the root says it has painted, once, and pushes at once after', async () => {
+      const { needs, fetches } = needed();
+      await showStack(needs);
+      act(() => navigatorOf('الرئيسية').prepare());
+      expect(fetches).toHaveLength(0);
+      await waitFor(() => expect(fetches).toHaveLength(1));
+      act(() => navigatorOf('الرئيسية').prepare());
+      await settle();
+      expect(fetches).toHaveLength(1);
+      await act(async () => fetches[0]?.arrive());
+      await open('الرئيسية', 'المستويات');
+    });
+
+    it('holds a tap until it has come, and a second tap meanwhile opens nothing', async () => {
+      const { needs, fetches } = needed();
+      await showStack(needs);
+      let first: Promise<unknown> = Promise.resolve();
+      let secondTold = false;
+      act(() => {
+        first = navigatorOf('الرئيسية').push(<Screen name="المستويات" />);
+        void navigatorOf('الرئيسية')
+          .push(<Screen name="المستويات" />)
+          .then(() => (secondTold = true));
+      });
+      await settle();
+      expect(top()).toBe('الرئيسية');
+      expect(fetches).toHaveLength(1);
+      await act(async () => fetches[0]?.arrive());
+      await waitFor(() => expect(top()).toBe('المستويات'));
+      expect(document.querySelectorAll('[data-screen-entry]')).toHaveLength(2);
+      act(() => navigatorOf('المستويات').pop('تم'));
+      await expect(first).resolves.toBe('تم');
+      await settle();
+      // Nothing was opened for it, so nothing came back: its opener does not reload for it.
+      expect(secondTold).toBe(false);
+    });
+
+    it('pushes without it when it could not come, and fetches it again on the next push', async () => {
+      const { needs, fetches } = needed();
+      await showStack(needs);
+      act(() => {
+        void navigatorOf('الرئيسية').push(<Screen name="الحالة" />);
+      });
+      await act(async () => fetches[0]?.fail());
+      await waitFor(() => expect(top()).toBe('الحالة'));
+      act(() => navigatorOf('الحالة').pop());
+      await waitFor(() => expect(top()).toBe('الرئيسية'));
+      act(() => {
+        void navigatorOf('الرئيسية').push(<Screen name="الحساب" />);
+      });
+      await waitFor(() => expect(fetches).toHaveLength(2));
+      await act(async () => fetches[1]?.arrive());
+      await waitFor(() => expect(top()).toBe('الحساب'));
+    });
   });
 });

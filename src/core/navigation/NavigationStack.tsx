@@ -178,7 +178,10 @@ export function NavigationStack({
       push<R>(screen: ReactElement, owner: number): Promise<R | undefined> {
         // Only the screen on top opens another: a second tap on a control of a screen that
         // already opened one (or is leaving) stacks nothing, and its opener just carries on.
-        if (history.topScreenOwner() !== owner || needs.waiting) return Promise.resolve(undefined);
+        if (history.topScreenOwner() !== owner) return Promise.resolve(undefined);
+        // A second tap while the first one's screen waits: nothing opens, and since nothing
+        // will have been left either, its opener is never told it came back.
+        if (needs.waiting) return new Promise<undefined>(() => undefined);
         if (needs.arrived) return pushNow<R>(screen);
         return needs.waitFor().then(() => {
           // The screen may have been left (or covered) while it waited.

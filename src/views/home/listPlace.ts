@@ -11,6 +11,8 @@ export interface CardPlace {
 }
 
 const CARD = '.tracks-cards-item';
+// Lays every card out, on screen or not (see the style sheet).
+const RESTORING = 'tracks-restoring';
 
 /** The same tracks in the same order, each with the same fields: the same list for the learner. */
 export function sameTracks(a: readonly TrackModel[], b: readonly TrackModel[]): boolean {
@@ -44,10 +46,16 @@ export function cardPlace(box: HTMLElement, list: HTMLElement): CardPlace {
     : { card: first, offset: at.getBoundingClientRect().top - top, cards: cards.length };
 }
 
-/** Scrolls `box` so that the list stands where `place` says (its top, without a card). */
+/**
+ * Scrolls `box` so that the list stands where `place` says (its top, without a card). The cards
+ * above are laid out at their real heights first, and keep them once remembered (a frame
+ * later): left at their estimate, they would move the card as they come into view.
+ */
 export function restoreCardPlace(box: HTMLElement, place: CardPlace): void {
   const card = place.card < 0 ? undefined : box.querySelectorAll(CARD)[place.card];
   if (card === undefined) return;
+  box.classList.add(RESTORING);
   box.scrollTop +=
     card.getBoundingClientRect().top - box.getBoundingClientRect().top - place.offset;
+  requestAnimationFrame(() => requestAnimationFrame(() => box.classList.remove(RESTORING)));
 }
