@@ -77,3 +77,59 @@ test('the first screen’s faces are preloaded, fetched once, and ready when its
   expect(seen.atFirstCard.length).toBeGreaterThan(0);
   for (const face of seen.atFirstCard) expect(face).toMatch(/: loaded$/);
 });
+
+/** The scripts and style sheets the page loads before anything of the app has run. */
+async function firstChunk(): Promise<{ scripts: Map<string, string>; styles: string[] }> {
+  const html = await readFile(join(distDir, 'index.html'), 'utf8');
+  const linked = (pattern: RegExp) => Array.from(html.matchAll(pattern), (m) => m[1] ?? '');
+  const scripts = new Map<string, string>();
+  // The entry, the files the page announces, and everything they import statically.
+  const pending = [
+    ...linked(/<script type="module"[^>]*\ssrc="\.\/([^"]+)"/g),
+    ...linked(/<link rel="modulepreload"[^>]*\shref="\.\/([^"]+)"/g),
+  ];
+  for (let file = pending.pop(); file !== undefined; file = pending.pop()) {
+    if (scripts.has(file)) continue;
+    const code = await readFile(join(distDir, file), 'utf8');
+    scripts.set(file, code);
+    const dir = file.slice(0, file.lastIndexOf('/') + 1);
+    for (const m of code.matchAll(
+      /(?:^|[;\s}])(?:import|export)\s*(?:[\w$*{},\s]*?from\s*)?"\.\/([^"]+\.js)"/g,
+    )) {
+      pending.push(dir + (m[1] ?? ''));
+    }
+  }
+  const styles = await Promise.all(
+    linked(/<link rel="stylesheet"[^>]*\shref="\.\/([^"]+)"/g).map((file) =>
+      readFile(join(distDir, file), 'utf8'),
+    ),
+  );
+  return { scripts, styles };
+}
+
+test('the first screen ships none of the toolkit: no elements, overlays, icons or style sheets', async () => {
+  const { scripts, styles } = await firstChunk();
+  expect([...scripts.keys()].some((file) => /\/index-[\w-]+\.js$/.test(file))).toBe(true);
+  for (const [file, code] of scripts) {
+    // No element of the toolkit's is defined, the modal, the snack bar and the icon least of all.
+    // (The app element is drawn there, as plain markup the toolkit takes over once it comes.)
+    expect(code.includes('customElements.define'), `${file} defines elements`).toBe(false);
+    for (const tag of ['ion-modal', 'ion-toast', 'ion-icon', 'ion-spinner', 'ion-button']) {
+      expect(new RegExp(`["'\`]${tag}["'\`]`).test(code), `${file} holds ${tag}`).toBe(false);
+    }
+  }
+  // The toolkit's own base sheets (Ionic's core, structure, typography) come with it, later.
+  expect(styles.length).toBeGreaterThan(0);
+  for (const css of styles) {
+    expect(css.includes('.ion-page-invisible'), 'Ionic core in the first style sheet').toBe(false);
+  }
+  // The toolkit itself is there, fetched by the first screen once it has painted.
+  const assets = await readdir(join(distDir, 'assets'));
+  const toolkit = assets.find((name) => /^toolkit-[\w-]+\.js$/.test(name));
+  expect(toolkit).toBeDefined();
+  const toolkitCss = assets.filter((name) => /^toolkit-[\w-]+\.css$/.test(name));
+  expect(toolkitCss).toHaveLength(1);
+  expect(await readFile(join(distDir, 'assets', toolkitCss[0] ?? ''), 'utf8')).toContain(
+    '.ion-page-invisible',
+  );
+});
