@@ -27,7 +27,8 @@ const GOLD = 'rgb(201, 168, 76)';
 const GREEN = 'rgb(56, 142, 60)';
 
 function title(page: Page) {
-  return topScreen(page).locator('ion-title');
+  // The first screen's bar is the app's own; the account screen's is the toolkit's.
+  return topScreen(page).getByRole('banner').locator('ion-title, .academy-bar-title');
 }
 
 /** The account screen, from the home app bar's account action. */

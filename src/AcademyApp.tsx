@@ -18,6 +18,8 @@ let toolkit: Toolkit | undefined;
  * is drawn without it, so that nothing of it stands between the start and the first card.
  */
 export async function loadToolkit(): Promise<void> {
+  // Its settings first: its element code, once run, reads them at once.
+  (await import('./toolkitConfig.ts')).configureToolkit();
   const loaded = await import('./toolkit.tsx');
   loaded.setupToolkit();
   toolkit = loaded;

@@ -282,13 +282,22 @@ describe('NavigationStack', () => {
     it('fetches it after the root says it has painted, once, and pushes at once after', async () => {
       const { needs, fetches } = needed();
       await showStack(needs);
-      act(() => navigatorOf('الرئيسية').prepare());
+      let ready = false;
+      act(
+        () =>
+          void navigatorOf('الرئيسية')
+            .prepare()
+            .then(() => (ready = true)),
+      );
       expect(fetches).toHaveLength(0);
       await waitFor(() => expect(fetches).toHaveLength(1));
-      act(() => navigatorOf('الرئيسية').prepare());
+      act(() => void navigatorOf('الرئيسية').prepare());
       await settle();
       expect(fetches).toHaveLength(1);
+      expect(ready).toBe(false);
       await act(async () => fetches[0]?.arrive());
+      // The root's next fetches (the other screens' code) wait for this.
+      expect(ready).toBe(true);
       await open('الرئيسية', 'المستويات');
     });
 

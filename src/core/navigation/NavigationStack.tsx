@@ -30,9 +30,10 @@ export interface Navigator {
   holdBack(close: () => void): () => void;
   /**
    * Tells the stack that this screen shows what it first shows: what the screens above it need
-   * is fetched now, after that has been painted, rather than on the first push.
+   * is fetched now, after that has been painted, rather than on the first push. Settles once it
+   * has come (or could not), so that the screens' own code is fetched after it.
    */
-  prepare(): void;
+  prepare(): Promise<void>;
 }
 
 interface Entry {
@@ -44,7 +45,7 @@ interface StackControl {
   push<R>(screen: ReactElement, owner: number): Promise<R | undefined>;
   popOwn(result: unknown, owner: number): void;
   holdBack(close: () => void, owner: number): () => void;
-  prepare(): void;
+  prepare(): Promise<void>;
 }
 
 const StackContext = createContext<StackControl | null>(null);
@@ -188,8 +189,9 @@ export function NavigationStack({
           return history.topScreenOwner() === owner ? pushNow<R>(screen) : undefined;
         });
       },
-      prepare(): void {
-        if (!needs.arrived) afterPaint(() => void needs.fetch());
+      prepare(): Promise<void> {
+        if (needs.arrived) return Promise.resolve();
+        return new Promise((resolve) => afterPaint(() => void needs.fetch().then(resolve)));
       },
       popOwn(result: unknown, owner: number): void {
         history.popScreen(result, owner);

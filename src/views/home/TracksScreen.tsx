@@ -63,17 +63,22 @@ export function TracksScreen() {
   const listShown = !s.isLoading && s.errorMessage === '';
   const settled = !s.isLoading;
   // Once the first screen shows what it loaded (the list or the error), what the other screens
-  // need is fetched: the toolkit, then their code while idle. The levels screen's code includes
-  // the account and status screens', so they come ready at no cost.
+  // need is fetched: the toolkit, and once it is set up, their code while idle (the toolkit's
+  // elements are defined as that code runs, and must find it set up). The levels screen's code
+  // includes the account and status screens', so they come ready at no cost.
   useEffect(() => {
-    if (settled) navigator.prepare();
-  }, [settled, navigator]);
-  useEffect(() => {
-    if (!listShown) return;
-    levels.prefetch();
-    subscription.prefetch();
-    login.prefetch();
-  }, [listShown]);
+    if (!settled) return;
+    let shown = true;
+    void navigator.prepare().then(() => {
+      if (!shown || !listShown) return;
+      levels.prefetch();
+      subscription.prefetch();
+      login.prefetch();
+    });
+    return () => {
+      shown = false;
+    };
+  }, [settled, listShown, navigator]);
   // Keystrokes in the search field re-render only the body below: the bar around it is kept.
   const appBar = useMemo(
     () => (
