@@ -878,7 +878,10 @@ test.describe('the app bar', () => {
         const title = range.getBoundingClientRect();
         const box = el.getBoundingClientRect();
         const text = el.querySelector('.tracks-appbar-text')!;
+        const name = document.querySelector('.academy-stack-entry .tracks-banner-name')!;
         return {
+          // The learner's name keeps its line whole: the badge beside it gives way.
+          nameCut: name.scrollWidth > name.clientWidth,
           offCentre: Math.abs(title.left + title.width / 2 - (box.left + box.width / 2)),
           // Not cut: the text's box holds all of it.
           cut: text.scrollWidth > text.clientWidth + 1,
@@ -890,7 +893,85 @@ test.describe('the app bar', () => {
       });
       expect(seen.offCentre).toBeLessThanOrEqual(1);
       expect(seen.cut).toBe(false);
+      expect(seen.nameCut).toBe(false);
       expect(seen.actions).toEqual([true, true]);
     });
   }
 });
+
+// Large text the way a WebView's text zoom makes it (every font size doubled), and a page only
+// 195 units wide: words stay whole, nothing leaves the screen, the bar's title keeps off its
+// actions, and the badge and the status chip stay beside the name and at the tagline's end.
+for (const { name, width, doubled } of [
+  { name: 'text at 200 %', width: 390, doubled: true },
+  { name: 'text at 200 % on a small phone', width: 320, doubled: true },
+  { name: 'a page 195 units wide', width: 195, doubled: false },
+]) {
+  test(`the first screen holds together with ${name}`, async ({ page, openApp }) => {
+    await page.setViewportSize({ width, height: 844 });
+    await openApp();
+    await expectCount(page, 11);
+    if (doubled) {
+      await page.evaluate(() => {
+        const all = Array.from(document.querySelectorAll<HTMLElement>('html, body, body *'));
+        const sizes = all.map((el) => parseFloat(getComputedStyle(el).fontSize));
+        all.forEach((el, i) => el.style.setProperty('font-size', `${(sizes[i] ?? 16) * 2}px`));
+      });
+    }
+    await settleLayout(page);
+    const seen = await topScreen(page).evaluate((screen) => {
+      const box = (el: Element) => el.getBoundingClientRect();
+      const wide = document.documentElement.clientWidth;
+      const q = (selector: string) => {
+        const el = screen.querySelector(selector);
+        if (el === null) throw new Error(`no ${selector}`);
+        return el;
+      };
+      // A text box narrower than one of its words has broken that word.
+      const brokenWords = Array.from(
+        screen.querySelectorAll(
+          '.tracks-banner-tagline, .tracks-appbar-text, .tracks-header-title',
+        ),
+      ).filter((el) => {
+        const range = document.createRange();
+        range.selectNodeContents(el);
+        const lines = new Set(Array.from(range.getClientRects(), (r) => Math.round(r.top)));
+        const words = (el.textContent ?? '').trim().split(/\s+/).length;
+        return lines.size > words;
+      });
+      const title = box(q('.tracks-appbar-title'));
+      const actions = Array.from(screen.querySelectorAll('.academy-bar-action'), box);
+      const overlapsTitle = actions.some(
+        (a) => a.left < title.right && title.left < a.right && a.top < title.bottom,
+      );
+      const badge = box(q('.tracks-badge'));
+      const nameRow = box(q('.tracks-banner-name'));
+      const chip = box(q('.tracks-status-chip'));
+      const tagline = box(q('.tracks-banner-tagline'));
+      return {
+        brokenWords: brokenWords.map((el) => el.textContent),
+        offScreen: Array.from(screen.querySelectorAll('*'))
+          .filter((el) => {
+            const r = box(el);
+            return r.width > 0 && (r.left < -1 || r.right > wide + 1);
+          })
+          .map((el) => el.className.toString()),
+        overlapsTitle,
+        // Beside: on the same line, the badge further along the reading direction (left).
+        badgeBeside:
+          Math.abs(badge.top + badge.height / 2 - (nameRow.top + nameRow.height / 2)) < 4 &&
+          badge.right <= nameRow.left + 1,
+        chipAtEnd:
+          chip.right <= tagline.left + 1 &&
+          chip.width <= box(q('.tracks-banner-text')).width / 2 + 1,
+      };
+    });
+    expect(seen).toEqual({
+      brokenWords: [],
+      offScreen: [],
+      overlapsTitle: false,
+      badgeBeside: true,
+      chipAtEnd: true,
+    });
+  });
+}
