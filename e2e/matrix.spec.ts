@@ -187,18 +187,15 @@ const CELLS: readonly Cell[] = [
 ];
 
 /** Cells known to fail, with the screen being rebuilt for them: [cell, size, why]. */
-const ELSEWHERE: ReadonlyArray<readonly [RegExp, RegExp, string]> = [
-  [
-    /^home$/,
-    /small|sideways|text|narrow/,
-    'home is being rebuilt: the app name cut, its title off centre, the tagline in a column',
-  ],
-];
+const ELSEWHERE: ReadonlyArray<readonly [RegExp, RegExp, string]> = [];
 
 /** Texts a screen shortens with an ellipsis on purpose. */
 const INTENDED_ELLIPSIS: readonly RegExp[] = [
   // The learner's name on home stays one line, beside the badge.
   /^مرحباً بك، /,
+  // Beside it, the badge gives way first; the status chip is at most half the tagline's row.
+  /^⭐ عضوية مجانية$/,
+  /^حالة (الحساب|الاشتراك)$/,
 ];
 
 for (const size of SIZES) {
