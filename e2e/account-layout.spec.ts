@@ -130,11 +130,25 @@ for (const size of SIZES) {
         );
 
         // Focused, and then filled and left, it is a smaller line above the text.
+        // The toolkit marks the field focused or filled in a render of its own, after the
+        // event: the label's place is read once that render has come.
+        const floated = async (state: string) => {
+          await expect
+            .poll(
+              async () => {
+                const g = await geometry(input);
+                return g.labelBox.bottom - g.text.top;
+              },
+              { message: `${state}: the label above the text` },
+            )
+            .toBeLessThanOrEqual(0.5);
+          return geometry(input);
+        };
         await input.focus();
-        const focused = await geometry(input);
+        const focused = await floated('focused');
         await input.fill(f.typed);
         await input.blur();
-        const filled = await geometry(input);
+        const filled = await floated('filled');
         for (const [state, g] of [
           ['focused', focused],
           ['filled', filled],
