@@ -229,7 +229,8 @@ function isPlainObject(v: unknown): v is Record<string, unknown> {
   return proto === Object.prototype || proto === null;
 }
 
-function isJsonValue(v: unknown): v is JsonValue {
+/** True for a value the reader could have produced (finite numbers, plain objects). */
+export function isJsonValue(v: unknown): v is JsonValue {
   switch (typeof v) {
     case 'string':
     case 'boolean':

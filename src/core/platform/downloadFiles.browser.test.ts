@@ -1,0 +1,96 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import narrationUrl from './__fixtures__/narration.mp3?url';
+import notAudioUrl from './__fixtures__/not-audio.txt?url';
+import { DownloadError, type DownloadFailure } from './downloadFiles.ts';
+import { NARRATION_CACHE, WebDownloadFiles } from './downloadFiles.web.ts';
+
+const absolute = (path: string) => new URL(path, location.href).href;
+
+async function failureOf(promise: Promise<unknown>): Promise<DownloadFailure | undefined> {
+  try {
+    await promise;
+    return undefined;
+  } catch (e) {
+    return e instanceof DownloadError ? e.reason : 'failed';
+  }
+}
+
+afterEach(async () => {
+  for (const name of await caches.keys()) await caches.delete(name);
+});
+
+describe('the web’s stored downloads', () => {
+  it('keep a whole narration under its own address, where the service worker finds it', async () => {
+    const files = new WebDownloadFiles();
+    const url = absolute(narrationUrl);
+    const seen: number[] = [];
+    const size = await files.fetchFile(url, (n) => seen.push(n), new AbortController().signal);
+    const original = await (await fetch(url)).arrayBuffer();
+    expect(size).toBe(original.byteLength);
+    expect(seen[seen.length - 1]).toBe(size);
+    expect(await files.fileSize(url)).toBe(size);
+    const kept = await (await caches.open(NARRATION_CACHE)).match(url);
+    expect(new Uint8Array(await kept!.arrayBuffer())).toEqual(new Uint8Array(original));
+    expect(await files.playableAddress(url)).toBe(url);
+    expect(await files.remoteSize(url, new AbortController().signal)).toBe(size);
+
+    await files.removeFile(url);
+    expect(await files.fileSize(url)).toBeUndefined();
+  });
+
+  it('keep nothing of a body that is not audio, or of a file the server does not have', async () => {
+    const files = new WebDownloadFiles();
+    const signal = new AbortController().signal;
+    expect(await failureOf(files.fetchFile(absolute(notAudioUrl), () => undefined, signal))).toBe(
+      'not-audio',
+    );
+    const missing = absolute('/no-such-narration-here.mp3');
+    expect(await failureOf(files.fetchFile(missing, () => undefined, signal))).toMatch(
+      /missing|not-audio/,
+    );
+    expect(await (await caches.open(NARRATION_CACHE)).keys()).toEqual([]);
+  });
+
+  it('tell an unreachable server, and a cancel, apart', async () => {
+    const files = new WebDownloadFiles();
+    const signal = new AbortController().signal;
+    expect(
+      await failureOf(files.fetchFile('http://127.0.0.1:9/a.mp3', () => undefined, signal)),
+    ).toBe('connection');
+    const controller = new AbortController();
+    const pending = files.fetchFile(absolute(narrationUrl), () => undefined, controller.signal);
+    controller.abort();
+    expect(await failureOf(pending)).toBe('cancelled');
+  });
+
+  it('report a full device as such', async () => {
+    const full: CacheStorage = {
+      ...caches,
+      open: async () =>
+        ({
+          put: async () => {
+            throw new DOMException('full', 'QuotaExceededError');
+          },
+        }) as unknown as Cache,
+    } as CacheStorage;
+    const files = new WebDownloadFiles({ caches: full });
+    expect(await failureOf(files.writeText('levels/ACC', '{}'))).toBe('quota');
+    expect(
+      await failureOf(
+        files.fetchFile(absolute(narrationUrl), () => undefined, new AbortController().signal),
+      ),
+    ).toBe('quota');
+  });
+
+  it('keep answers apart from narrations, and tell the free space', async () => {
+    const files = new WebDownloadFiles({
+      storage: { estimate: async () => ({ quota: 5000, usage: 1200 }), persist: async () => true },
+    });
+    await files.writeText('quiz/ACC/1', '{"success":true}');
+    expect(await files.readText('quiz/ACC/1')).toBe('{"success":true}');
+    expect(await files.readText('quiz/ACC/2')).toBeUndefined();
+    expect(await files.freeSpace()).toBe(3800);
+    await files.removeText('quiz/ACC/1');
+    expect(await files.readText('quiz/ACC/1')).toBeUndefined();
+  });
+});

@@ -1,0 +1,232 @@
+// Downloads on the web: Cache Storage, one cache of answers and one of narrations. The
+// narrations are kept under their own network address, so that the service worker answers the
+// player's requests for them (ranges included) from the device.
+import {
+  DownloadError,
+  STALL_TIMEOUT_MS,
+  looksLikeAudio,
+  type DownloadFiles,
+} from './downloadFiles.ts';
+
+/** The service worker reads narrations from this cache; its name is shared with the worker. */
+export const NARRATION_CACHE = 'academy-downloads-audio-v1';
+const ANSWER_CACHE = 'academy-downloads-answers-v1';
+/** Answers are kept under addresses of the app's own origin that nothing ever requests. */
+const ANSWER_PATH = '/__downloads__/';
+
+export interface WebDownloadFilesOptions {
+  readonly caches?: CacheStorage;
+  readonly storage?: Pick<StorageManager, 'estimate' | 'persist'> | undefined;
+  /** Where answer keys live; the page's origin by default. */
+  readonly origin?: string;
+  readonly stallTimeoutMs?: number;
+}
+
+function isQuotaError(error: unknown): boolean {
+  return error instanceof DOMException && error.name === 'QuotaExceededError';
+}
+
+export class WebDownloadFiles implements DownloadFiles {
+  readonly #caches: CacheStorage;
+  readonly #storage: Pick<StorageManager, 'estimate' | 'persist'> | undefined;
+  readonly #origin: string;
+  readonly #stallMs: number;
+
+  constructor(options: WebDownloadFilesOptions = {}) {
+    this.#caches = options.caches ?? globalThis.caches;
+    this.#storage =
+      'storage' in options
+        ? options.storage
+        : typeof navigator === 'undefined'
+          ? undefined
+          : navigator.storage;
+    this.#origin = options.origin ?? globalThis.location.origin;
+    this.#stallMs = options.stallTimeoutMs ?? STALL_TIMEOUT_MS;
+  }
+
+  #answerKey(name: string): string {
+    return `${this.#origin}${ANSWER_PATH}${encodeURIComponent(name)}`;
+  }
+
+  async readText(name: string): Promise<string | undefined> {
+    try {
+      const cache = await this.#caches.open(ANSWER_CACHE);
+      const hit = await cache.match(this.#answerKey(name));
+      return hit === undefined ? undefined : await hit.text();
+    } catch {
+      return undefined;
+    }
+  }
+
+  async writeText(name: string, text: string): Promise<void> {
+    try {
+      const cache = await this.#caches.open(ANSWER_CACHE);
+      await cache.put(
+        this.#answerKey(name),
+        new Response(text, { headers: { 'Content-Type': 'application/json; charset=utf-8' } }),
+      );
+    } catch (error) {
+      throw new DownloadError(isQuotaError(error) ? 'quota' : 'failed', { cause: error });
+    }
+  }
+
+  async removeText(name: string): Promise<void> {
+    const cache = await this.#caches.open(ANSWER_CACHE);
+    await cache.delete(this.#answerKey(name));
+  }
+
+  async fetchFile(
+    url: string,
+    onBytes: (bytes: number) => void,
+    signal: AbortSignal,
+  ): Promise<number> {
+    const { blob, type } = await this.#receive(url, onBytes, signal);
+    const head = new Uint8Array(await blob.slice(0, 8).arrayBuffer());
+    if (!looksLikeAudio(head)) throw new DownloadError('not-audio');
+    if (signal.aborted) throw new DownloadError('cancelled');
+    try {
+      const cache = await this.#caches.open(NARRATION_CACHE);
+      await cache.put(
+        url,
+        new Response(blob, {
+          headers: { 'Content-Type': type, 'Content-Length': String(blob.size) },
+        }),
+      );
+    } catch (error) {
+      throw new DownloadError(isQuotaError(error) ? 'quota' : 'failed', { cause: error });
+    }
+    return blob.size;
+  }
+
+  /** The whole body, or a DownloadError; progress events keep the stall timer at bay. */
+  #receive(
+    url: string,
+    onBytes: (bytes: number) => void,
+    signal: AbortSignal,
+  ): Promise<{ blob: Blob; type: string }> {
+    return new Promise((resolve, reject) => {
+      if (signal.aborted) {
+        reject(new DownloadError('cancelled'));
+        return;
+      }
+      // A request of its own rather than the API client's: the client reads JSON answers whole,
+      // a narration is megabytes of audio whose progress the learner watches.
+      const xhr = new XMLHttpRequest();
+      let stall: ReturnType<typeof setTimeout> | undefined;
+      let settled = false;
+      const finish = (outcome: () => void) => {
+        if (settled) return;
+        settled = true;
+        clearTimeout(stall);
+        signal.removeEventListener('abort', onAbort);
+        outcome();
+      };
+      const fail = (reason: ConstructorParameters<typeof DownloadError>[0]) =>
+        finish(() => {
+          xhr.abort();
+          reject(new DownloadError(reason));
+        });
+      const arm = () => {
+        clearTimeout(stall);
+        stall = setTimeout(() => fail('stalled'), this.#stallMs);
+      };
+      const onAbort = () => fail('cancelled');
+      signal.addEventListener('abort', onAbort);
+      xhr.open('GET', url);
+      xhr.responseType = 'blob';
+      xhr.onprogress = (event) => {
+        arm();
+        onBytes(event.loaded);
+      };
+      xhr.onerror = () => finish(() => reject(new DownloadError('connection')));
+      xhr.onload = () =>
+        finish(() => {
+          const status = xhr.status;
+          if (status === 404 || status === 410) {
+            reject(new DownloadError('missing'));
+            return;
+          }
+          if (status < 200 || status > 299) {
+            reject(new DownloadError('status'));
+            return;
+          }
+          const body: unknown = xhr.response;
+          if (!(body instanceof Blob)) {
+            reject(new DownloadError('failed'));
+            return;
+          }
+          const announced = Number(xhr.getResponseHeader('Content-Length') ?? 'NaN');
+          if (Number.isFinite(announced) && xhr.getResponseHeader('Content-Encoding') === null) {
+            if (body.size !== announced) {
+              reject(new DownloadError('cut'));
+              return;
+            }
+          }
+          onBytes(body.size);
+          resolve({ blob: body, type: xhr.getResponseHeader('Content-Type') ?? 'audio/mpeg' });
+        });
+      arm();
+      xhr.send();
+    });
+  }
+
+  async fileSize(url: string): Promise<number | undefined> {
+    try {
+      const cache = await this.#caches.open(NARRATION_CACHE);
+      const hit = await cache.match(url);
+      return hit === undefined ? undefined : (await hit.blob()).size;
+    } catch {
+      return undefined;
+    }
+  }
+
+  async removeFile(url: string): Promise<void> {
+    const cache = await this.#caches.open(NARRATION_CACHE);
+    await cache.delete(url);
+  }
+
+  remoteSize(url: string, signal: AbortSignal): Promise<number | undefined> {
+    return new Promise((resolve) => {
+      const xhr = new XMLHttpRequest();
+      const timer = setTimeout(() => xhr.abort(), this.#stallMs);
+      const done = (value: number | undefined) => {
+        clearTimeout(timer);
+        signal.removeEventListener('abort', onAbort);
+        resolve(value);
+      };
+      const onAbort = () => xhr.abort();
+      signal.addEventListener('abort', onAbort);
+      xhr.open('HEAD', url);
+      xhr.onload = () => {
+        const length = Number(xhr.getResponseHeader('Content-Length') ?? 'NaN');
+        const ok = xhr.status >= 200 && xhr.status <= 299;
+        done(ok && Number.isInteger(length) && length >= 0 ? length : undefined);
+      };
+      xhr.onerror = () => done(undefined);
+      xhr.onabort = () => done(undefined);
+      xhr.send();
+    });
+  }
+
+  async freeSpace(): Promise<number | undefined> {
+    try {
+      const estimate = await this.#storage?.estimate();
+      if (estimate?.quota === undefined) return undefined;
+      return Math.max(0, estimate.quota - (estimate.usage ?? 0));
+    } catch {
+      return undefined;
+    }
+  }
+
+  async persist(): Promise<void> {
+    try {
+      await this.#storage?.persist();
+    } catch {
+      // Evictable storage still holds the download for now.
+    }
+  }
+
+  async playableAddress(url: string): Promise<string> {
+    return url;
+  }
+}

@@ -1,0 +1,518 @@
+// Downloaded tracks: what a download holds, its progress (which outlives any screen), its
+// failures, and the stored copies the loads fall back on when the service cannot be reached.
+//
+// A download of a track holds its levels answer, and the quiz answer and narration of every
+// level the account's rights open. Its manifest is written last, so a download that fails
+// half-way is never counted; the files it had added are removed. A copy that is damaged
+// (a file missing or cut, an answer unreadable) counts as absent. Answers are kept as the
+// service sent them and read by the screens through the same record readers as live ones.
+import {
+  field,
+  integerOf,
+  isJsonArray,
+  isJsonObject,
+  isJsonValue,
+  jsonText,
+  parseJson,
+  textForm,
+  type JsonValue,
+} from '../lib/json.ts';
+import {
+  DownloadError,
+  defaultDownloadFiles,
+  type DownloadFailure,
+  type DownloadFiles,
+} from '../platform/downloadFiles.ts';
+
+/** One level's narration, as the levels answer gives it. */
+export interface NarrationRef {
+  readonly levelNo: number;
+  readonly audioUrl: string;
+}
+
+/**
+ * What a download takes from the service. The caller reads the answers through the app's
+ * records; each method fails with an error whose message the learner may read.
+ */
+export interface TrackSource {
+  /** The live levels answer (a success): its decoded body and the levels it lists. */
+  levels(): Promise<{ readonly body: unknown; readonly levels: readonly NarrationRef[] }>;
+  /** The decoded body of the level's quiz answer. */
+  quiz(levelNo: number): Promise<unknown>;
+  /** The decoded body of the tracks answer, kept for the home screen with a first download. */
+  tracks(): Promise<unknown>;
+  /** Whether the account's rights open the level. */
+  opens(levelNo: number): boolean;
+}
+
+/** The size and room a download needs, shown before it starts. */
+export interface DownloadPlan {
+  readonly code: string;
+  readonly levelsBody: JsonValue;
+  /** The levels the download holds: those the account's rights open. */
+  readonly levels: readonly NarrationRef[];
+  /** Every level the answer lists. */
+  readonly listedLevelNos: readonly number[];
+  /** Bytes of the narrations, undefined when the service does not announce every size. */
+  readonly bytes: number | undefined;
+  /** Bytes the device may still store, undefined when the platform does not say. */
+  readonly freeBytes: number | undefined;
+}
+
+export type DownloadPhase = 'running' | 'done' | 'failed' | 'cancelled';
+
+export interface DownloadProgress {
+  readonly code: string;
+  readonly phase: DownloadPhase;
+  readonly receivedBytes: number;
+  readonly totalBytes: number | undefined;
+  /** 0 to 100, whole; undefined while the total is unknown. */
+  readonly percent: number | undefined;
+  /** The learner's account of a failure. */
+  readonly failureText: string | undefined;
+}
+
+/** A download that is held on the device, as verified. */
+export interface StoredTrack {
+  readonly code: string;
+  readonly levelNos: readonly number[];
+  readonly bytes: number;
+}
+
+export const DOWNLOAD_FAILURE_TEXTS: Readonly<Record<DownloadFailure, string>> = {
+  connection: 'انقطع الاتصال أثناء التنزيل',
+  stalled: 'توقف التنزيل: لم تصل بيانات من الخادم',
+  missing: 'أحد الملفات الصوتية غير موجود على الخادم',
+  status: 'رفض الخادم تنزيل أحد الملفات الصوتية',
+  'not-audio': 'وصل ملف ليس تسجيلاً صوتياً صالحاً',
+  cut: 'وصل أحد الملفات الصوتية ناقصاً',
+  quota: 'لا توجد مساحة كافية على الجهاز لتنزيل المسار',
+  cancelled: 'تم إلغاء التنزيل',
+  failed: 'تعذر حفظ التنزيل على الجهاز',
+};
+export const SOURCE_FAILURE_PREFIX = 'تعذر تحميل بيانات المسار: ';
+
+const INDEX = 'index';
+const TRACKS = 'tracks';
+const manifestName = (code: string) => `manifest/${code}`;
+const levelsName = (code: string) => `levels/${code}`;
+const quizName = (code: string, levelNo: number) => `quiz/${code}/${String(levelNo)}`;
+
+interface ManifestLevel {
+  readonly levelNo: number;
+  readonly url: string;
+  readonly bytes: number;
+}
+
+interface Manifest {
+  readonly code: string;
+  readonly levels: readonly ManifestLevel[];
+}
+
+function manifestText(m: Manifest): string {
+  return JSON.stringify({
+    code: m.code,
+    levels: m.levels.map((l) => ({ level: l.levelNo, url: l.url, bytes: l.bytes })),
+  });
+}
+
+function readJson(text: string | undefined): JsonValue | undefined {
+  if (text === undefined) return undefined;
+  try {
+    return parseJson(text);
+  } catch {
+    return undefined;
+  }
+}
+
+function readManifest(text: string | undefined, code: string): Manifest | undefined {
+  const value = readJson(text);
+  if (!isJsonObject(value) || textForm(field(value, 'code')) !== code) return undefined;
+  const list = field(value, 'levels');
+  if (!isJsonArray(list)) return undefined;
+  const levels: ManifestLevel[] = [];
+  for (const entry of list) {
+    if (!isJsonObject(entry)) return undefined;
+    const levelNo = integerOf(field(entry, 'level'));
+    const url = textForm(field(entry, 'url'));
+    const bytes = integerOf(field(entry, 'bytes'));
+    if (levelNo === undefined || url === undefined || bytes === undefined) return undefined;
+    levels.push({ levelNo, url, bytes });
+  }
+  return { code, levels };
+}
+
+function readIndex(text: string | undefined): string[] {
+  const value = readJson(text);
+  if (!isJsonArray(value)) return [];
+  return value.filter((v): v is string => typeof v === 'string');
+}
+
+function bodyText(body: unknown): string {
+  // Only what the JSON reader produced can be kept and read back the same.
+  if (!isJsonValue(body)) throw new Error('استجابة غير صالحة من الخادم');
+  return jsonText(body);
+}
+
+function percentOf(received: number, total: number | undefined): number | undefined {
+  if (total === undefined) return undefined;
+  if (total <= 0) return 100;
+  return Math.min(100, Math.floor((received / total) * 100));
+}
+
+type Listener = () => void;
+
+interface Job {
+  readonly controller: AbortController;
+  readonly done: Promise<DownloadProgress>;
+}
+
+export class DownloadService {
+  static #instance: DownloadService | undefined;
+  readonly #files: Promise<DownloadFiles>;
+  readonly #jobs = new Map<string, Job>();
+  readonly #progress = new Map<string, DownloadProgress>();
+  readonly #listeners = new Set<Listener>();
+  /** Writes to one track's copy (a download, a refresh, a removal) never interleave. */
+  #chain: Promise<unknown> = Promise.resolve();
+
+  constructor(files: DownloadFiles | Promise<DownloadFiles>) {
+    this.#files = Promise.resolve(files);
+  }
+
+  static get instance(): DownloadService {
+    DownloadService.#instance ??= new DownloadService(defaultDownloadFiles());
+    return DownloadService.#instance;
+  }
+
+  #serial<T>(task: () => Promise<T>): Promise<T> {
+    const run = this.#chain.then(task, task);
+    this.#chain = run.catch(() => undefined);
+    return run;
+  }
+
+  readonly subscribe = (listener: Listener): (() => void) => {
+    this.#listeners.add(listener);
+    return () => this.#listeners.delete(listener);
+  };
+
+  /** The last known progress of the track's download in this run, if one was started. */
+  progress(code: string): DownloadProgress | undefined {
+    return this.#progress.get(code);
+  }
+
+  #report(p: DownloadProgress): void {
+    this.#progress.set(p.code, p);
+    for (const listener of [...this.#listeners]) listener();
+  }
+
+  /** Reads the live levels answer and the narrations' sizes: what the confirmation shows. */
+  async plan(code: string, source: TrackSource): Promise<DownloadPlan> {
+    const files = await this.#files;
+    const live = await source.levels();
+    const levelsBody = readJson(bodyText(live.body)) ?? null;
+    const levels = live.levels.filter((l) => source.opens(l.levelNo));
+    const controller = new AbortController();
+    const sizes = await Promise.all(
+      levels.map((l) => files.remoteSize(l.audioUrl, controller.signal)),
+    );
+    let bytes: number | undefined = 0;
+    for (const size of sizes)
+      bytes = size === undefined || bytes === undefined ? undefined : bytes + size;
+    return {
+      code,
+      levelsBody,
+      levels,
+      listedLevelNos: live.levels.map((l) => l.levelNo),
+      bytes,
+      freeBytes: await files.freeSpace(),
+    };
+  }
+
+  /**
+   * Downloads the track. A second call while one runs is the same download. Settles with the
+   * final progress; never rejects.
+   */
+  start(code: string, source: TrackSource, plan?: DownloadPlan): Promise<DownloadProgress> {
+    const running = this.#jobs.get(code);
+    if (running !== undefined) return running.done;
+    const controller = new AbortController();
+    this.#report({
+      code,
+      phase: 'running',
+      receivedBytes: 0,
+      totalBytes: plan?.bytes,
+      percent: plan?.bytes === undefined ? undefined : 0,
+      failureText: undefined,
+    });
+    const done = this.#serial(() => this.#run(code, source, plan, controller.signal)).finally(() =>
+      this.#jobs.delete(code),
+    );
+    this.#jobs.set(code, { controller, done });
+    return done;
+  }
+
+  cancel(code: string): void {
+    this.#jobs.get(code)?.controller.abort();
+  }
+
+  isRunning(code: string): boolean {
+    return this.#jobs.has(code);
+  }
+
+  async #run(
+    code: string,
+    source: TrackSource,
+    given: DownloadPlan | undefined,
+    signal: AbortSignal,
+  ): Promise<DownloadProgress> {
+    const files = await this.#files;
+    const added: string[] = [];
+    const written: string[] = [];
+    let received = 0;
+    let total: number | undefined = given?.bytes;
+    const report = (phase: DownloadPhase, failureText?: string) => {
+      const p: DownloadProgress = {
+        code,
+        phase,
+        receivedBytes: received,
+        totalBytes: total,
+        percent: phase === 'done' ? 100 : percentOf(received, total),
+        failureText,
+      };
+      this.#report(p);
+      return p;
+    };
+    const previous = readManifest(await files.readText(manifestName(code)), code);
+    try {
+      const plan = given ?? (await this.plan(code, source));
+      total = plan.bytes;
+      if (signal.aborted) throw new DownloadError('cancelled');
+      if (plan.bytes !== undefined && plan.freeBytes !== undefined && plan.bytes > plan.freeBytes) {
+        throw new DownloadError('quota');
+      }
+      const index = readIndex(await files.readText(INDEX));
+      if (index.length === 0) await files.persist();
+
+      const quizzes = new Map<number, string>();
+      const held: ManifestLevel[] = [];
+      for (const level of plan.levels) {
+        if (signal.aborted) throw new DownloadError('cancelled');
+        quizzes.set(level.levelNo, bodyText(await source.quiz(level.levelNo)));
+        const kept = previous?.levels.find((l) => l.url === level.audioUrl);
+        if (kept !== undefined && (await files.fileSize(kept.url)) === kept.bytes) {
+          received += kept.bytes;
+          held.push({ levelNo: level.levelNo, url: kept.url, bytes: kept.bytes });
+          report('running');
+          continue;
+        }
+        const before = received;
+        const bytes = await files.fetchFile(
+          level.audioUrl,
+          (n) => {
+            received = before + n;
+            report('running');
+          },
+          signal,
+        );
+        added.push(level.audioUrl);
+        received = before + bytes;
+        held.push({ levelNo: level.levelNo, url: level.audioUrl, bytes });
+        report('running');
+      }
+      if (signal.aborted) throw new DownloadError('cancelled');
+
+      const tracks = index.length === 0 ? bodyText(await source.tracks()) : undefined;
+      const write = async (name: string, text: string) => {
+        if (previous === undefined) written.push(name);
+        await files.writeText(name, text);
+      };
+      await write(levelsName(code), jsonText(plan.levelsBody));
+      for (const [levelNo, text] of quizzes) await write(quizName(code, levelNo), text);
+      if (tracks !== undefined) await files.writeText(TRACKS, tracks);
+      // Levels held before and not covered now (a copy made with more rights) stay held while
+      // the service still lists them and their files are whole.
+      const extra: ManifestLevel[] = [];
+      for (const old of previous?.levels ?? []) {
+        if (plan.levels.some((l) => l.levelNo === old.levelNo)) continue;
+        if (!plan.listedLevelNos.includes(old.levelNo)) continue;
+        if ((await files.fileSize(old.url)) === old.bytes) extra.push(old);
+      }
+      await files.writeText(
+        manifestName(code),
+        manifestText({ code, levels: [...held, ...extra] }),
+      );
+      if (!index.includes(code)) await files.writeText(INDEX, JSON.stringify([...index, code]));
+      for (const old of previous?.levels ?? []) {
+        if (![...held, ...extra].some((l) => l.url === old.url)) {
+          await files.removeFile(old.url).catch(() => undefined);
+        }
+      }
+      total = received;
+      return report('done');
+    } catch (error) {
+      // Nothing half-stored stays behind: a retry starts clean.
+      const kept = new Set((previous?.levels ?? []).map((l) => l.url));
+      for (const url of added)
+        if (!kept.has(url)) await files.removeFile(url).catch(() => undefined);
+      for (const name of written) await files.removeText(name).catch(() => undefined);
+      if (signal.aborted) return report('cancelled', DOWNLOAD_FAILURE_TEXTS.cancelled);
+      const text =
+        error instanceof DownloadError
+          ? DOWNLOAD_FAILURE_TEXTS[error.reason]
+          : SOURCE_FAILURE_PREFIX + (error instanceof Error ? error.message : String(error));
+      return report('failed', text);
+    }
+  }
+
+  /** The track's copy when all of it is there: every narration whole, every answer readable. */
+  async stored(code: string): Promise<StoredTrack | undefined> {
+    const files = await this.#files;
+    const manifest = readManifest(await files.readText(manifestName(code)), code);
+    if (manifest === undefined) return undefined;
+    if (readJson(await files.readText(levelsName(code))) === undefined) return undefined;
+    let bytes = 0;
+    for (const level of manifest.levels) {
+      if ((await files.fileSize(level.url)) !== level.bytes) return undefined;
+      if (readJson(await files.readText(quizName(code, level.levelNo))) === undefined)
+        return undefined;
+      bytes += level.bytes;
+    }
+    return { code, levelNos: manifest.levels.map((l) => l.levelNo), bytes };
+  }
+
+  /** Codes of the tracks whose copy is whole. */
+  async storedCodes(): Promise<ReadonlySet<string>> {
+    const files = await this.#files;
+    const codes = new Set<string>();
+    for (const code of readIndex(await files.readText(INDEX))) {
+      if ((await this.stored(code)) !== undefined) codes.add(code);
+    }
+    return codes;
+  }
+
+  /** The stored levels answer of a whole copy. */
+  async storedLevels(code: string): Promise<JsonValue | undefined> {
+    if ((await this.stored(code)) === undefined) return undefined;
+    const files = await this.#files;
+    return readJson(await files.readText(levelsName(code)));
+  }
+
+  /** The stored quiz answer of a level the copy holds. */
+  async storedQuiz(code: string, levelNo: number): Promise<JsonValue | undefined> {
+    const copy = await this.stored(code);
+    if (copy === undefined || !copy.levelNos.includes(levelNo)) return undefined;
+    const files = await this.#files;
+    return readJson(await files.readText(quizName(code, levelNo)));
+  }
+
+  /** The stored tracks answer; there is one only while some track is downloaded. */
+  async storedTracks(): Promise<JsonValue | undefined> {
+    if ((await this.storedCodes()).size === 0) return undefined;
+    const files = await this.#files;
+    return readJson(await files.readText(TRACKS));
+  }
+
+  /**
+   * The address to play a held level's narration from, undefined when the level's narration is
+   * not held whole under that address (it is streamed then).
+   */
+  async narrationAddress(
+    code: string,
+    levelNo: number,
+    audioUrl: string,
+  ): Promise<string | undefined> {
+    const files = await this.#files;
+    const manifest = readManifest(await files.readText(manifestName(code)), code);
+    const entry = manifest?.levels.find((l) => l.levelNo === levelNo && l.url === audioUrl);
+    if (entry === undefined || (await files.fileSize(entry.url)) !== entry.bytes) return undefined;
+    return files.playableAddress(entry.url);
+  }
+
+  /** A live tracks answer replaces the stored one, while there is a download to keep it for. */
+  async keepTracks(body: unknown): Promise<void> {
+    const files = await this.#files;
+    if (readIndex(await files.readText(INDEX)).length === 0) return;
+    await files.writeText(TRACKS, bodyText(body)).catch(() => undefined);
+  }
+
+  /** A live quiz answer of a held level replaces the stored one. */
+  async keepQuiz(code: string, levelNo: number, body: unknown): Promise<void> {
+    await this.#serial(async () => {
+      const files = await this.#files;
+      const manifest = readManifest(await files.readText(manifestName(code)), code);
+      if (manifest?.levels.some((l) => l.levelNo === levelNo) !== true) return;
+      await files.writeText(quizName(code, levelNo), bodyText(body));
+    }).catch(() => undefined);
+  }
+
+  /**
+   * A live levels answer of a downloaded track replaces the stored one: a level that is gone is
+   * removed, a narration whose address changed is fetched again. Settles when all is done.
+   */
+  async keepLevels(code: string, body: unknown, levels: readonly NarrationRef[]): Promise<void> {
+    await this.#serial(async () => {
+      const files = await this.#files;
+      const manifest = readManifest(await files.readText(manifestName(code)), code);
+      if (manifest === undefined) return;
+      await files.writeText(levelsName(code), bodyText(body));
+      const held: ManifestLevel[] = [];
+      const stale: string[] = [];
+      for (const old of manifest.levels) {
+        const now = levels.find((l) => l.levelNo === old.levelNo);
+        if (now === undefined) {
+          stale.push(old.url);
+          await files.removeText(quizName(code, old.levelNo)).catch(() => undefined);
+          continue;
+        }
+        if (now.audioUrl === old.url) {
+          held.push(old);
+          continue;
+        }
+        try {
+          const bytes = await files.fetchFile(
+            now.audioUrl,
+            () => undefined,
+            new AbortController().signal,
+          );
+          held.push({ levelNo: old.levelNo, url: now.audioUrl, bytes });
+          stale.push(old.url);
+        } catch {
+          // The old narration stays until a later load fetches the new one.
+          held.push(old);
+        }
+      }
+      await files.writeText(manifestName(code), manifestText({ code, levels: held }));
+      for (const url of stale) {
+        if (!held.some((l) => l.url === url)) await files.removeFile(url).catch(() => undefined);
+      }
+    }).catch(() => undefined);
+  }
+
+  /** Removes the track's copy; the bytes it freed. Progress lives in the store and stays. */
+  async remove(code: string): Promise<number> {
+    this.cancel(code);
+    return this.#serial(async () => {
+      const files = await this.#files;
+      const manifest = readManifest(await files.readText(manifestName(code)), code);
+      let freed = 0;
+      for (const level of manifest?.levels ?? []) {
+        freed += (await files.fileSize(level.url)) ?? 0;
+        await files.removeFile(level.url);
+        await files.removeText(quizName(code, level.levelNo));
+      }
+      await files.removeText(levelsName(code));
+      await files.removeText(manifestName(code));
+      const index = readIndex(await files.readText(INDEX)).filter((c) => c !== code);
+      if (index.length === 0) {
+        await files.removeText(INDEX);
+        await files.removeText(TRACKS);
+      } else {
+        await files.writeText(INDEX, JSON.stringify(index));
+      }
+      this.#progress.delete(code);
+      for (const listener of [...this.#listeners]) listener();
+      return freed;
+    });
+  }
+}
