@@ -33,6 +33,7 @@ export class WebDownloadFiles implements DownloadFiles {
   readonly #stallMs: number;
 
   constructor(options: WebDownloadFilesOptions = {}) {
+    // Absent outside a secure context: every read then finds nothing and every write fails.
     this.#caches = options.caches ?? globalThis.caches;
     this.#storage =
       'storage' in options
@@ -40,7 +41,7 @@ export class WebDownloadFiles implements DownloadFiles {
         : typeof navigator === 'undefined'
           ? undefined
           : navigator.storage;
-    this.#origin = options.origin ?? globalThis.location.origin;
+    this.#origin = options.origin ?? globalThis.location?.origin ?? 'http://localhost';
     this.#stallMs = options.stallTimeoutMs ?? STALL_TIMEOUT_MS;
   }
 

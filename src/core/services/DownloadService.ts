@@ -169,20 +169,27 @@ interface Job {
 
 export class DownloadService {
   static #instance: DownloadService | undefined;
-  readonly #files: Promise<DownloadFiles>;
+  readonly #open: () => Promise<DownloadFiles>;
+  #opened: Promise<DownloadFiles> | undefined;
   readonly #jobs = new Map<string, Job>();
   readonly #progress = new Map<string, DownloadProgress>();
   readonly #listeners = new Set<Listener>();
   /** Writes to one track's copy (a download, a refresh, a removal) never interleave. */
   #chain: Promise<unknown> = Promise.resolve();
 
-  constructor(files: DownloadFiles | Promise<DownloadFiles>) {
-    this.#files = Promise.resolve(files);
+  /** `files` may be given as a function, called at the first use of the store. */
+  constructor(files: DownloadFiles | (() => Promise<DownloadFiles>)) {
+    this.#open = typeof files === 'function' ? files : async () => files;
   }
 
   static get instance(): DownloadService {
-    DownloadService.#instance ??= new DownloadService(defaultDownloadFiles());
+    DownloadService.#instance ??= new DownloadService(defaultDownloadFiles);
     return DownloadService.#instance;
+  }
+
+  get #files(): Promise<DownloadFiles> {
+    this.#opened ??= this.#open();
+    return this.#opened;
   }
 
   #serial<T>(task: () => Promise<T>): Promise<T> {

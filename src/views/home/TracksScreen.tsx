@@ -15,6 +15,7 @@ import { useNavigator } from '../../core/navigation/NavigationStack.tsx';
 import { lazyScreen } from '../../core/navigation/lazyScreen.ts';
 import { useScreenState } from '../../core/state/useScreenState.ts';
 import { LoadingView } from '../../core/ui/LoadingView.tsx';
+import { StoredCopyNote } from '../../core/ui/StoredCopyNote.tsx';
 import { Icon } from '../../core/ui/Icon.tsx';
 import type { TrackModel } from '../../models/TrackModel.ts';
 import { starBadge } from './icons.ts';
@@ -213,6 +214,7 @@ function TracksBody({ state, scroller, onOpenSubscription }: TracksBodyProps) {
       {/* Controlled, so after a reload the field shows the query that still filters. */}
       <SearchBar value={s.searchQuery} onChange={search} />
       <StatsBar completedCount={s.completedCount} />
+      {s.fromDevice && <StoredCopyNote />}
       <TrackList
         tracks={s.tracks}
         query={listQuery}

@@ -64,6 +64,7 @@ describe('creation', () => {
       isSubscribed: false,
       userBadge: '⭐ عضوية مجانية',
       isLoggedIn: false,
+      fromDevice: false,
     });
     expect(api.calls).toEqual([{ method: 'getTracks', args: [] }]);
   });

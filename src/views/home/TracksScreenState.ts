@@ -5,8 +5,10 @@ import {
   StorageService,
   type LearnerStore,
 } from '../../core/services/StorageService.ts';
+import { DownloadService } from '../../core/services/DownloadService.ts';
 import { ScreenState } from '../../core/state/ScreenState.ts';
 import { describeError } from '../../core/state/describeError.ts';
+import { liveOrStored } from '../../core/state/storedCopy.ts';
 import { listData, messageOf, readEnvelope } from '../../models/envelope.ts';
 import { TrackModel } from '../../models/TrackModel.ts';
 
@@ -24,6 +26,8 @@ export interface TracksFields {
   readonly isSubscribed: boolean;
   readonly userBadge: string;
   readonly isLoggedIn: boolean;
+  /** The list shown is the copy kept with the downloads: the service could not be reached. */
+  readonly fromDevice: boolean;
 }
 
 export interface TracksRoutes {
@@ -33,9 +37,13 @@ export interface TracksRoutes {
   openLogin(): Promise<unknown>;
 }
 
+/** The downloads' copy of the tracks answer, kept while some track is downloaded. */
+export type StoredTracks = Pick<DownloadService, 'storedTracks' | 'keepTracks'>;
+
 export interface TracksDeps {
   api?: AcademyApi;
   storage?: LearnerStore;
+  downloads?: StoredTracks;
 }
 
 export const LOAD_FAILED_TEXT = 'تعذر تحميل المسارات';
@@ -45,6 +53,7 @@ export class TracksScreenState extends ScreenState<TracksFields> {
   private readonly routes: TracksRoutes;
   private readonly api: AcademyApi;
   private readonly storage: LearnerStore;
+  private readonly downloads: StoredTracks;
 
   constructor(routes: TracksRoutes, deps: TracksDeps = {}) {
     super({
@@ -57,10 +66,12 @@ export class TracksScreenState extends ScreenState<TracksFields> {
       isSubscribed: false,
       userBadge: DEFAULT_BADGE,
       isLoggedIn: false,
+      fromDevice: false,
     });
     this.routes = routes;
     this.api = deps.api ?? ApiClient.instance;
     this.storage = deps.storage ?? StorageService.instance;
+    this.downloads = deps.downloads ?? DownloadService.instance;
   }
 
   protected override onStart(): void {
@@ -78,7 +89,10 @@ export class TracksScreenState extends ScreenState<TracksFields> {
   async loadData(): Promise<void> {
     this.setState({ isLoading: true, errorMessage: '' });
     try {
-      const response = await this.api.getTracks();
+      const { answer: response, fromDevice } = await liveOrStored(
+        () => this.api.getTracks(),
+        () => this.downloads.storedTracks(),
+      );
       const studentName = await this.storage.getStudentName();
       const completedCount = await this.storage.getTotalCompletedLevelsCount();
       const isLoggedIn = await this.storage.isLoggedIn();
@@ -87,8 +101,10 @@ export class TracksScreenState extends ScreenState<TracksFields> {
       const envelope = readEnvelope(response.data);
       if (envelope.success) {
         const tracks = listData(envelope).map((o) => TrackModel.fromJson(o));
+        if (!fromDevice) void this.downloads.keepTracks(response.data);
         this.setState({
           tracks,
+          fromDevice,
           studentName,
           completedCount,
           isLoggedIn,

@@ -8,6 +8,7 @@ import { displayText, TEXT_CAP } from '../../core/ui/displayText.ts';
 import { LoadingView } from '../../core/ui/LoadingView.tsx';
 import { IonFooter, IonProgressBar } from '../../core/ui/toolkitControls.ts';
 import { Icon } from '../../core/ui/Icon.tsx';
+import { StoredCopyNote } from '../../core/ui/StoredCopyNote.tsx';
 import type { QuestionModel } from '../../models/QuestionModel.ts';
 import { OptionTile } from './OptionTile.tsx';
 import { QuizResultDialog } from './QuizResultDialog.tsx';
@@ -91,6 +92,7 @@ export function QuizScreen({ track, levelNo }: QuizScreenProps) {
         selectedOption={s.selectedOption}
         onSelect={select}
         focusOnShow={s.currentIndex > 0}
+        fromDevice={s.fromDevice}
       />
       <NextBar shown={s.answered} last={state.isLastQuestion} onNext={next} />
       <QuizResultDialog result={s.result} onClose={closeResult} onReturn={returnToLevels} />
@@ -150,6 +152,7 @@ interface QuestionBodyProps {
   onSelect: (option: number) => void;
   /** Moves the reader to the new question after "next". */
   focusOnShow: boolean;
+  fromDevice: boolean;
 }
 
 const QuestionBody = memo(function QuestionBody({
@@ -159,6 +162,7 @@ const QuestionBody = memo(function QuestionBody({
   selectedOption,
   onSelect,
   focusOnShow,
+  fromDevice,
 }: QuestionBodyProps) {
   const heading = useRef<HTMLHeadingElement>(null);
   useEffect(() => {
@@ -194,6 +198,7 @@ const QuestionBody = memo(function QuestionBody({
       {/* Inside the main region, held under the app bar while the question scrolls. */}
       <QuizProgress value={progress} />
       <div className="quiz-body">
+        {fromDevice && <StoredCopyNote />}
         {(question.section.length > 0 || question.topic.length > 0) && (
           <div className="quiz-chips">
             {question.section.length > 0 && (

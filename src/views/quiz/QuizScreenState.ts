@@ -1,7 +1,9 @@
 import { ApiClient, type AcademyApi } from '../../core/network/ApiClient.ts';
 import { StorageService, type LearnerStore } from '../../core/services/StorageService.ts';
+import { DownloadService } from '../../core/services/DownloadService.ts';
 import { ScreenState } from '../../core/state/ScreenState.ts';
 import { describeError } from '../../core/state/describeError.ts';
+import { liveOrStored } from '../../core/state/storedCopy.ts';
 import { listData, messageOf, readEnvelope } from '../../models/envelope.ts';
 import { QuestionModel } from '../../models/QuestionModel.ts';
 import type { TrackModel } from '../../models/TrackModel.ts';
@@ -37,6 +39,8 @@ export interface QuizFields {
   readonly result: QuizResult | undefined;
   /** The completion is being recorded; further presses of the finish button are ignored. */
   readonly isFinishing: boolean;
+  /** The questions are the downloaded copy: the service could not be reached. */
+  readonly fromDevice: boolean;
 }
 
 export interface QuizScreenProps {
@@ -49,9 +53,13 @@ export interface QuizRoutes {
   leave(): void;
 }
 
+/** The downloaded copy of a level's quiz answer. */
+export type StoredQuiz = Pick<DownloadService, 'storedQuiz' | 'keepQuiz'>;
+
 export interface QuizDeps {
   api?: AcademyApi;
   storage?: LearnerStore;
+  downloads?: StoredQuiz;
 }
 
 export interface ShownOption {
@@ -139,6 +147,7 @@ export class QuizScreenState extends ScreenState<QuizFields> {
   private readonly routes: QuizRoutes;
   private readonly api: AcademyApi;
   private readonly storage: LearnerStore;
+  private readonly downloads: StoredQuiz;
 
   constructor(props: QuizScreenProps, routes: QuizRoutes, deps: QuizDeps = {}) {
     super({
@@ -151,12 +160,14 @@ export class QuizScreenState extends ScreenState<QuizFields> {
       score: 0,
       result: undefined,
       isFinishing: false,
+      fromDevice: false,
     });
     this.track = props.track;
     this.levelNo = props.levelNo;
     this.routes = routes;
     this.api = deps.api ?? ApiClient.instance;
     this.storage = deps.storage ?? StorageService.instance;
+    this.downloads = deps.downloads ?? DownloadService.instance;
   }
 
   protected override onStart(): void {
@@ -174,11 +185,16 @@ export class QuizScreenState extends ScreenState<QuizFields> {
   async loadQuestions(): Promise<void> {
     this.setState({ isLoading: true, errorMessage: '' });
     try {
-      const reply = await this.api.getQuiz(this.track.code, this.levelNo);
+      const { code } = this.track;
+      const { answer: reply, fromDevice } = await liveOrStored(
+        () => this.api.getQuiz(code, this.levelNo),
+        () => this.downloads.storedQuiz(code, this.levelNo),
+      );
       const envelope = readEnvelope(reply.data);
       if (envelope.success) {
         const questions = listData(envelope).map((o) => QuestionModel.fromJson(o));
-        this.setState({ questions, isLoading: false });
+        if (!fromDevice) void this.downloads.keepQuiz(code, this.levelNo, reply.data);
+        this.setState({ questions, fromDevice, isLoading: false });
       } else {
         this.setState({
           errorMessage: messageOf(envelope) ?? NO_QUESTIONS_AVAILABLE,

@@ -4,6 +4,7 @@ import { useScreenState } from '../../core/state/useScreenState.ts';
 import { AppBar } from '../../core/ui/AppBar.tsx';
 import { displayText, TEXT_CAP } from '../../core/ui/displayText.ts';
 import { LoadingView } from '../../core/ui/LoadingView.tsx';
+import { StoredCopyNote } from '../../core/ui/StoredCopyNote.tsx';
 import { IonProgressBar } from '../../core/ui/toolkitControls.ts';
 import type { TrackModel } from '../../models/TrackModel.ts';
 import { LessonScreen } from '../lesson/LessonScreen.tsx';
@@ -55,6 +56,7 @@ export function TrackLevelsScreen({ track }: { track: TrackModel }) {
           </div>
         ) : (
           <div className="track-levels-list">
+            {s.fromDevice && <StoredCopyNote />}
             <section className="academy-card track-levels-progress" aria-label={PROGRESS_HEADING}>
               <div className="track-levels-progress-line">
                 <h2 className="track-levels-progress-heading">{PROGRESS_HEADING}</h2>

@@ -1,8 +1,10 @@
 import { ApiClient, type AcademyApi } from '../../core/network/ApiClient.ts';
 import { audioFolder } from '../../core/network/serviceOrigin.ts';
 import { StorageService, type LearnerStore } from '../../core/services/StorageService.ts';
+import { DownloadService } from '../../core/services/DownloadService.ts';
 import { ScreenState } from '../../core/state/ScreenState.ts';
 import { describeError } from '../../core/state/describeError.ts';
+import { liveOrStored } from '../../core/state/storedCopy.ts';
 import { listData, messageOf, readEnvelope } from '../../models/envelope.ts';
 import { LessonModel } from '../../models/LessonModel.ts';
 import type { TrackModel } from '../../models/TrackModel.ts';
@@ -16,6 +18,8 @@ export interface TrackLevelsFields {
   readonly isLoading: boolean;
   readonly isSubscribed: boolean;
   readonly errorMessage: string;
+  /** The levels shown are the downloaded copy: the service could not be reached. */
+  readonly fromDevice: boolean;
 }
 
 export interface TrackLevelsRoutes {
@@ -23,9 +27,13 @@ export interface TrackLevelsRoutes {
   openSubscription(trackCode: string, trackName: string): Promise<unknown>;
 }
 
+/** The downloaded copy of a track's levels answer. */
+export type StoredLevels = Pick<DownloadService, 'storedLevels' | 'keepLevels'>;
+
 export interface TrackLevelsDeps {
   api?: AcademyApi;
   storage?: LearnerStore;
+  downloads?: StoredLevels;
 }
 
 export const LOAD_FAILED = 'تعذر تحميل المستويات';
@@ -79,6 +87,7 @@ export class TrackLevelsScreenState extends ScreenState<TrackLevelsFields> {
   private readonly routes: TrackLevelsRoutes;
   private readonly api: AcademyApi;
   private readonly storage: LearnerStore;
+  private readonly downloads: StoredLevels;
   /**
    * Scores as read by every load so far. Loads may overlap, so each writes here as it reads and
    * publishes a copy: no load can drop an entry another one wrote.
@@ -93,11 +102,13 @@ export class TrackLevelsScreenState extends ScreenState<TrackLevelsFields> {
       isLoading: true,
       isSubscribed: false,
       errorMessage: '',
+      fromDevice: false,
     });
     this.track = props.track;
     this.routes = routes;
     this.api = deps.api ?? ApiClient.instance;
     this.storage = deps.storage ?? StorageService.instance;
+    this.downloads = deps.downloads ?? DownloadService.instance;
   }
 
   protected override onStart(): void {
@@ -109,13 +120,18 @@ export class TrackLevelsScreenState extends ScreenState<TrackLevelsFields> {
     const code = this.track.code;
     try {
       const rights = await this.storage.isSubscribed();
-      const answer = await this.api.getLevels(code);
+      const { answer, fromDevice } = await liveOrStored(
+        () => this.api.getLevels(code),
+        () => this.downloads.storedLevels(code),
+      );
       const completed = await this.storage.getCompletedLevels(code);
       const envelope = readEnvelope(answer.data);
       if (envelope.success) {
         // The folder is worked out once: a track may list tens of thousands of levels.
         const folder = audioFolder();
         const levels = listData(envelope).map((o) => LessonModel.fromJson(o, folder));
+        // A downloaded track follows the live answer; nothing waits for it.
+        if (!fromDevice) void this.downloads.keepLevels(code, answer.data, levels);
         for (const level of levels) {
           this.scores.set(level.levelNo, await this.storage.getBestScore(code, level.levelNo));
         }
@@ -124,6 +140,7 @@ export class TrackLevelsScreenState extends ScreenState<TrackLevelsFields> {
           completedLevels: completed,
           bestScores: new Map(this.scores),
           isSubscribed: rights,
+          fromDevice,
           isLoading: false,
         });
       } else {
