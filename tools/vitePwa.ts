@@ -4,6 +4,7 @@ import type { PluginOption } from 'vite';
 import { VitePWA, type ManifestOptions, type VitePWAOptions } from 'vite-plugin-pwa';
 import { SERVICE_WORKER_FILE } from '../src/pwa/registerServiceWorker.ts';
 import { academyCsp } from './csp.ts';
+import { narrationAnswer, narrationMatch } from './narrationRoute.ts';
 
 export const APP_NAME = 'أكاديمية زيلفيو';
 const NAVY = '#0A1628';
@@ -58,7 +59,8 @@ export const pwaOptions: Partial<VitePWAOptions> = {
     globIgnores: ['academy/**', 'app-privacy/**'],
     navigateFallback: 'index.html',
     navigateFallbackDenylist: [...SERVICE_PATHS],
-    runtimeCaching: [],
+    // A downloaded narration plays from the device; nothing the service answers is cached here.
+    runtimeCaching: [{ urlPattern: narrationMatch, handler: narrationAnswer }],
     cleanupOutdatedCaches: true,
     // The main chunk must be in the shell, or the app cannot start offline.
     maximumFileSizeToCacheInBytes: 6 * 1024 * 1024,

@@ -29,7 +29,8 @@ export interface AudioPlayer {
    * resume continues where playback paused. The state is 'loading' from the request until
    * playback starts, so every request is followed by a change of state. Completes once playback
    * has started; fails with a PlaybackError naming the cause when the source cannot be loaded
-   * or played. Only network addresses are taken: any other fails at once, with no request.
+   * or played. Only network addresses, and in the shells the app's own downloaded files, are
+   * taken: any other fails at once, with no request.
    */
   play(url: string): Promise<void>;
   pause(): Promise<void>;

@@ -3,6 +3,7 @@
 import type { AudioPlayer, MediaInfo, PlayerState, Unsubscribe } from './audioPlayer.ts';
 import {
   PlaybackError,
+  deviceFileAddress,
   networkAddress,
   type PlaybackFailure,
   type SourceAnswer,
@@ -165,8 +166,9 @@ export class WebAudioPlayer implements AudioPlayer {
   async play(url: string): Promise<void> {
     if (this.#released) throw new PlaybackError('released');
     if (url.trim() === '') throw new PlaybackError('no-address');
-    // Nothing but a network source reaches the element: no script, no inline data, no file.
-    const address = networkAddress(url, documentBase());
+    // Nothing but a network source or a downloaded file of the app's own reaches the element:
+    // no script, no inline data, no other file.
+    const address = networkAddress(url, documentBase()) ?? deviceFileAddress(url, documentBase());
     if (address === undefined) throw new PlaybackError('bad-address');
     const el = this.#ensureElement();
     const generation = ++this.#generation;

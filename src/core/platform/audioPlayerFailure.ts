@@ -57,6 +57,28 @@ export function networkAddress(address: string, base?: string): URL | undefined 
   return url.hostname === '' ? undefined : url;
 }
 
+/** Where a shell's web view serves the app's own files (the address `convertFileSrc` gives). */
+const DEVICE_FILE_PATH = '/_capacitor_file_/';
+
+/**
+ * `address` as a URL when it names a file of the app's own data that the shell's web view
+ * serves from the page's own origin (a downloaded narration); undefined otherwise.
+ */
+export function deviceFileAddress(address: string, base: string | undefined): URL | undefined {
+  if (base === undefined) return undefined;
+  let url: URL;
+  let page: URL;
+  try {
+    url = new URL(address, base);
+    page = new URL(base);
+  } catch {
+    return undefined;
+  }
+  // Not `origin`: it is "null" for the iOS shell's own scheme.
+  const same = url.protocol === page.protocol && url.host === page.host && url.host !== '';
+  return same && url.pathname.startsWith(DEVICE_FILE_PATH) ? url : undefined;
+}
+
 /**
  * How a second request for a source that failed to load was answered: its status, or
  * 'unreadable' when the answer came but may not be read (another origin's).

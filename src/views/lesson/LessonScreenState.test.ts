@@ -163,6 +163,7 @@ describe('play and pause', () => {
     player.nextPlay(pending.promise);
     const first = state.togglePlay();
     await state.togglePlay();
+    await settle();
     expect(player.played).toHaveLength(1);
     pending.resolve();
     await first;
@@ -173,6 +174,8 @@ describe('play and pause', () => {
     const pending = deferred<void>();
     player.nextPlay(pending.promise);
     const press = state.togglePlay();
+    await settle();
+    expect(player.played).toHaveLength(1);
     state.dispose();
     expect(player.released).toBe(true);
     pending.reject(new Error('aborted'));

@@ -14,6 +14,7 @@ import {
   type PlaybackFailure,
   type PlayerState,
 } from '../../core/platform/audioPlayer.ts';
+import { DownloadService } from '../../core/services/DownloadService.ts';
 import { ScreenState } from '../../core/state/ScreenState.ts';
 import type { LessonModel } from '../../models/LessonModel.ts';
 import type { TrackModel } from '../../models/TrackModel.ts';
@@ -42,6 +43,8 @@ export interface LessonDeps {
   player?: AudioPlayer;
   /** Where the app runs, which decides the narration addresses it takes. */
   environment?: OriginEnvironment;
+  /** Where a downloaded level's narration is played from. */
+  downloads?: Pick<DownloadService, 'narrationAddress'>;
 }
 
 export const PLAY_FAILED_PREFIX = 'تعذر تشغيل التسجيل الصوتي عبر الشبكة: ';
@@ -123,6 +126,9 @@ export class LessonScreenState extends ScreenState<LessonFields> {
   private readonly ui: LessonUi;
   private readonly player: AudioPlayer;
   private readonly environment: OriginEnvironment;
+  private readonly downloads: Pick<DownloadService, 'narrationAddress'>;
+  /** The address handed to the player, once the first press has looked for a downloaded copy. */
+  private source: string | undefined;
 
   constructor(
     props: { track: TrackModel; lesson: LessonModel },
@@ -142,6 +148,7 @@ export class LessonScreenState extends ScreenState<LessonFields> {
     this.routes = routes;
     this.ui = ui;
     this.environment = deps.environment ?? currentEnvironment();
+    this.downloads = deps.downloads ?? DownloadService.instance;
     this.player = deps.player ?? createAudioPlayer({ probe: serviceSourceProbe(this.environment) });
   }
 
@@ -181,12 +188,29 @@ export class LessonScreenState extends ScreenState<LessonFields> {
     }
     this.setState({ isAudioLoading: true });
     try {
-      await this.player.play(address);
+      this.source ??= await this.deviceCopy(address);
+      // Gone while the copy was looked for: nothing is played.
+      if (!this.mounted) return;
+      await this.player.play(this.source);
     } catch (error) {
       // A learner who has left hears of no failure.
       if (!this.mounted) return;
       this.setState({ isAudioLoading: false });
       this.ui.showError(playFailureText(error));
+    }
+  }
+
+  /** A downloaded level plays from the device, with or without a connection. */
+  private async deviceCopy(address: string): Promise<string> {
+    try {
+      const copy = await this.downloads.narrationAddress(
+        this.track.code,
+        this.lesson.levelNo,
+        address,
+      );
+      return copy ?? address;
+    } catch {
+      return address;
     }
   }
 

@@ -1,0 +1,46 @@
+// The service worker's route for narrations: a downloaded one is answered from the device,
+// ranges included, so the player seeks in it as in a streamed one; any other goes to the
+// network as before. The build writes these functions into the worker by their source text,
+// so each must stand alone: no name from outside it but the worker's own globals.
+import type { RouteHandlerCallback, RouteMatchCallback } from 'workbox-core';
+
+/** Only what the player asks for: the downloads' own requests and everything else pass by. */
+export const narrationMatch: RouteMatchCallback = ({ request }) =>
+  request.method === 'GET' && request.destination === 'audio';
+
+export const narrationAnswer: RouteHandlerCallback = async ({ request }) => {
+  const url = typeof request === 'string' ? request : request.url;
+  // The downloads' narration cache (downloadFiles.web.ts); a test holds the two names equal.
+  const cache = await caches.open('academy-downloads-audio-v1');
+  const hit = await cache.match(url);
+  if (hit === undefined) return fetch(request);
+  const header = typeof request === 'string' ? null : request.headers.get('Range');
+  const range = /^bytes=(\d*)-(\d*)$/.exec((header ?? '').trim());
+  if (range === null) return hit;
+  const body = await hit.blob();
+  const size = body.size;
+  const [, first = '', last = ''] = range;
+  let start: number;
+  let end: number;
+  if (first === '') {
+    // A suffix: the last n bytes.
+    start = Math.max(0, size - Number(last));
+    end = size - 1;
+  } else {
+    start = Number(first);
+    end = last === '' ? size - 1 : Math.min(Number(last), size - 1);
+  }
+  if (last === '' && first === '') start = size;
+  if (start >= size || start > end) {
+    return new Response(null, { status: 416, headers: { 'Content-Range': `bytes */${size}` } });
+  }
+  return new Response(body.slice(start, end + 1), {
+    status: 206,
+    headers: {
+      'Content-Type': hit.headers.get('Content-Type') ?? 'audio/mpeg',
+      'Content-Range': `bytes ${start}-${end}/${size}`,
+      'Content-Length': String(end - start + 1),
+      'Accept-Ranges': 'bytes',
+    },
+  });
+};
