@@ -3,6 +3,7 @@
 // data directory in the shells. The same interface for both; which answers and files make up a
 // download is the download service's business.
 import { Capacitor } from '@capacitor/core';
+import { WebDownloadFiles } from './downloadFiles.web.ts';
 
 /** Why a file could not be fetched or kept. */
 export type DownloadFailure =
@@ -77,10 +78,14 @@ function text4(bytes: Uint8Array, at: number): string {
 
 let shared: Promise<DownloadFiles> | undefined;
 
-/** The process-wide store for this platform; each implementation is loaded only where it runs. */
+/**
+ * The process-wide store for this platform. The shells' implementation, with its plugins, is
+ * loaded only there; the web's is at hand at once, so a load that looks for a copy waits for
+ * no code.
+ */
 export function defaultDownloadFiles(): Promise<DownloadFiles> {
   shared ??= Capacitor.isNativePlatform()
     ? import('./downloadFiles.native.ts').then((m) => m.nativeDownloadFiles())
-    : import('./downloadFiles.web.ts').then((m) => new m.WebDownloadFiles());
+    : Promise.resolve(new WebDownloadFiles());
   return shared;
 }

@@ -2,14 +2,17 @@ import { memo } from 'react';
 import { displayText, TEXT_CAP } from '../../core/ui/displayText.ts';
 import { endRipple, startRipple } from '../../core/ui/ripple.ts';
 import type { TrackModel } from '../../models/TrackModel.ts';
+import { TrackDownloadedMark } from './TrackDownloadedMark.tsx';
 
 interface TrackCardProps {
   track: TrackModel;
   onOpen(track: TrackModel): void;
+  /** The track is downloaded to the device. */
+  downloaded?: boolean;
 }
 
 /** One track of the list; a tap (or Enter/Space) opens its levels. */
-export const TrackCard = memo(function TrackCard({ track, onOpen }: TrackCardProps) {
+export const TrackCard = memo(function TrackCard({ track, onOpen, downloaded }: TrackCardProps) {
   return (
     <button
       type="button"
@@ -29,6 +32,7 @@ export const TrackCard = memo(function TrackCard({ track, onOpen }: TrackCardPro
         <span className="tracks-card-meta">
           <span className="tracks-card-levels">{`${String(track.levelsCount)} مستويات تدريبية`}</span>
           <span className="tracks-card-note">صوت Zariyah السحابي 🎧</span>
+          {downloaded === true && <TrackDownloadedMark />}
         </span>
       </span>
       {/* The forward chevron, drawn by the stylesheet: in a right-to-left list it points left. */}

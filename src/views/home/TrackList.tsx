@@ -21,6 +21,8 @@ interface TrackListProps {
   onOpen(track: TrackModel): void;
   /** How many cards to make at first, when more than a page were on screen before a reload. */
   firstCards?: number | undefined;
+  /** Codes of the tracks downloaded to the device. */
+  downloaded?: ReadonlySet<string>;
 }
 
 /**
@@ -33,6 +35,7 @@ export const TrackList = memo(function TrackList({
   query,
   onOpen,
   firstCards,
+  downloaded,
 }: TrackListProps) {
   const shown = filterTracks(tracks, query);
   const places = useMemo(() => new Map(tracks.map((track, index) => [track, index])), [tracks]);
@@ -78,7 +81,11 @@ export const TrackList = memo(function TrackList({
             aria-setsize={shown.length}
             aria-posinset={index + 1}
           >
-            <TrackCard track={track} onOpen={onOpen} />
+            <TrackCard
+              track={track}
+              onOpen={onOpen}
+              downloaded={downloaded?.has(track.code) === true}
+            />
           </li>
         ))}
       </ul>

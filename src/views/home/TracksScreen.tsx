@@ -220,6 +220,7 @@ function TracksBody({ state, scroller, onOpenSubscription }: TracksBodyProps) {
         query={listQuery}
         onOpen={openTrack}
         firstCards={restore?.cards}
+        downloaded={s.downloadedCodes}
       />
     </ListView>
   );

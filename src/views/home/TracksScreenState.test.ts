@@ -65,6 +65,7 @@ describe('creation', () => {
       userBadge: '⭐ عضوية مجانية',
       isLoggedIn: false,
       fromDevice: false,
+      downloadedCodes: new Set(),
     });
     expect(api.calls).toEqual([{ method: 'getTracks', args: [] }]);
   });

@@ -28,6 +28,8 @@ export interface TracksFields {
   readonly isLoggedIn: boolean;
   /** The list shown is the copy kept with the downloads: the service could not be reached. */
   readonly fromDevice: boolean;
+  /** Codes of the tracks whose download is whole, as of the last successful load. */
+  readonly downloadedCodes: ReadonlySet<string>;
 }
 
 export interface TracksRoutes {
@@ -38,7 +40,7 @@ export interface TracksRoutes {
 }
 
 /** The downloads' copy of the tracks answer, kept while some track is downloaded. */
-export type StoredTracks = Pick<DownloadService, 'storedTracks' | 'keepTracks'>;
+export type StoredTracks = Pick<DownloadService, 'storedTracks' | 'keepTracks' | 'storedCodes'>;
 
 export interface TracksDeps {
   api?: AcademyApi;
@@ -67,6 +69,7 @@ export class TracksScreenState extends ScreenState<TracksFields> {
       userBadge: DEFAULT_BADGE,
       isLoggedIn: false,
       fromDevice: false,
+      downloadedCodes: new Set<string>(),
     });
     this.routes = routes;
     this.api = deps.api ?? ApiClient.instance;
@@ -102,9 +105,11 @@ export class TracksScreenState extends ScreenState<TracksFields> {
       if (envelope.success) {
         const tracks = listData(envelope).map((o) => TrackModel.fromJson(o));
         if (!fromDevice) void this.downloads.keepTracks(response.data);
+        const downloadedCodes = await this.downloadedCodes();
         this.setState({
           tracks,
           fromDevice,
+          downloadedCodes,
           studentName,
           completedCount,
           isLoggedIn,
@@ -124,6 +129,15 @@ export class TracksScreenState extends ScreenState<TracksFields> {
       }
     } catch (error) {
       await this.showError(CONNECTION_ERROR_PREFIX + describeError(error));
+    }
+  }
+
+  /** An unreadable download store marks no card. */
+  private async downloadedCodes(): Promise<ReadonlySet<string>> {
+    try {
+      return await this.downloads.storedCodes();
+    } catch {
+      return new Set<string>();
     }
   }
 

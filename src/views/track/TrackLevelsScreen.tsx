@@ -10,6 +10,8 @@ import type { TrackModel } from '../../models/TrackModel.ts';
 import { LessonScreen } from '../lesson/LessonScreen.tsx';
 import { SubscriptionScreen } from '../subscription/SubscriptionScreen.tsx';
 import { LevelList } from './LevelList.tsx';
+import { TrackDownloadAction, TrackDownloadPanel } from './TrackDownloadPanel.tsx';
+import { TrackDownloadState } from './TrackDownloadState.ts';
 import { TrackLevelsScreenState, progressFigures } from './TrackLevelsScreenState.ts';
 import './TrackLevelsScreen.css';
 
@@ -31,6 +33,8 @@ export function TrackLevelsScreen({ track }: { track: TrackModel }) {
       ),
   );
 
+  const [download, downloadState] = useScreenState(() => new TrackDownloadState(track));
+
   const progress = progressFigures(s.completedLevels.size, track.levelsCount);
 
   return (
@@ -43,8 +47,10 @@ export function TrackLevelsScreen({ track }: { track: TrackModel }) {
           </span>
         }
         back
+        end={<TrackDownloadAction fields={download} state={downloadState} />}
       />
       <IonContent className="track-levels-content">
+        <TrackDownloadPanel fields={download} state={downloadState} />
         {s.isLoading ? (
           <LoadingView />
         ) : s.errorMessage !== '' ? (
@@ -72,7 +78,10 @@ export function TrackLevelsScreen({ track }: { track: TrackModel }) {
             <LevelList
               levels={s.levels}
               fields={s}
-              onOpen={(level, locked) => void state.openLevel(level, locked)}
+              onOpen={(level, locked) => {
+                downloadState.hideSnack();
+                void state.openLevel(level, locked);
+              }}
             />
           </div>
         )}

@@ -196,3 +196,20 @@ describe('a quiz taken from the stored copy', () => {
     expect(await storage.getBestScore('ACC', 1)).toBe(100);
   });
 });
+
+describe('the home screen', () => {
+  it('marks the cards of whole downloads, and no longer once removed', async () => {
+    const { service, files } = await downloaded('ACC', 2);
+    const tracks = { success: true, data: [{ code: 'ACC' }, { code: 'VAT' }] };
+    const api = new FakeApi().always('getTracks', answer(tracks));
+    const home = homeScreen(api, service);
+    await settle(40);
+    expect(home.state.downloadedCodes).toEqual(new Set(['ACC']));
+
+    files.files.delete(narrationUrl('ACC', 1));
+    await home.loadData();
+    expect(home.state.downloadedCodes).toEqual(new Set());
+    await service.remove('ACC');
+    expect(await service.storedTracks()).toBeUndefined();
+  });
+});

@@ -1,0 +1,358 @@
+// A track taken along: downloaded from its levels screen, then read, heard and quizzed with the
+// network off after a reload that the shell worker answers; back online, the live answers
+// replace the stored ones. And the ways a download goes wrong, is cancelled or removed.
+import type { BrowserContext, Page, Route } from '@playwright/test';
+import { expect, test } from './fixtures.ts';
+import { appErrors } from './guards.ts';
+import {
+  FIRST_LEVEL,
+  answerAllAndFinish,
+  goBack,
+  levelTile,
+  openLesson,
+  openQuiz,
+  openTrack,
+  pauseButton,
+  playButton,
+  resultButton,
+  topScreen,
+  trackCard,
+  untilDepth,
+  untilQuestion,
+} from './steps.ts';
+
+const DOWNLOAD = 'تنزيل المسار';
+const REMOVE = 'حذف التنزيل';
+const STORED_NOTE = 'تعرض النسخة المحفوظة على الجهاز';
+const DOWNLOADED_MARK = 'منزَّل على الجهاز';
+const DONE = 'تم تنزيل المسار، ويمكنك متابعته دون اتصال';
+
+// Every element asked to play, so the test can read where playback is.
+test.beforeEach(async ({ page }) => {
+  await page.addInitScript(() => {
+    const started: HTMLMediaElement[] = [];
+    const play = HTMLMediaElement.prototype.play;
+    HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+      if (!started.includes(this)) started.push(this);
+      return play.call(this);
+    };
+    Object.defineProperty(window, '__startedMedia', { value: started });
+  });
+});
+
+function playback(page: Page): Promise<{ time: number; duration: number } | undefined> {
+  return page.evaluate(() => {
+    const list: unknown = Reflect.get(window, '__startedMedia');
+    const el: unknown = Array.isArray(list) ? list[list.length - 1] : undefined;
+    return el instanceof HTMLMediaElement
+      ? { time: el.currentTime, duration: el.duration }
+      : undefined;
+  });
+}
+
+/** Waits until the shell worker controls the page (it claims only after a reload). */
+async function shellReady(page: Page): Promise<void> {
+  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+  await page.reload();
+  await expect
+    .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null))
+    .toBe(true);
+}
+
+const snack = (page: Page) => page.locator('ion-toast.track-download-snack').last();
+
+function snackText(page: Page): Promise<string> {
+  return snack(page).evaluate(
+    (el) => el.shadowRoot?.querySelector('.toast-message')?.textContent ?? '',
+  );
+}
+
+function downloadAction(page: Page) {
+  return topScreen(page).getByRole('banner').getByRole('button', { name: DOWNLOAD });
+}
+
+/** From the levels screen: the action, the confirmation with its size, the download. */
+async function download(page: Page): Promise<void> {
+  await downloadAction(page).click();
+  const levels = topScreen(page);
+  await expect(levels.getByText(/^حجم التنزيل: [\d.]+ كيلوبايت$/)).toBeVisible();
+  await expect(levels.getByText(/^المساحة المتاحة: [\d.]+ (ميغابايت|غيغابايت)$/)).toBeVisible();
+  await levels.getByRole('button', { name: 'تنزيل', exact: true }).click();
+}
+
+/** Every address the downloads hold (the shell worker's caches apart). */
+function cachedPaths(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const all: string[] = [];
+    for (const name of await caches.keys()) {
+      if (!name.startsWith('academy-downloads-')) continue;
+      const cache = await caches.open(name);
+      for (const request of await cache.keys()) all.push(new URL(request.url).pathname);
+    }
+    return all;
+  });
+}
+
+/** The stored levels answer of the first track, as kept. */
+function storedLevelsText(page: Page): Promise<string> {
+  return page.evaluate(async () => {
+    const cache = await caches.open('academy-downloads-answers-v1');
+    const hit = await cache.match(
+      `${location.origin}/__downloads__/${encodeURIComponent('levels/ACC')}`,
+    );
+    return hit === undefined ? '' : hit.text();
+  });
+}
+
+async function offline(context: BrowserContext, page: Page): Promise<void> {
+  await context.setOffline(true);
+  await page.reload();
+}
+
+test('a downloaded track is read, heard and quizzed offline; back online the live levels replace the stored ones', async ({
+  page,
+  context,
+  openApp,
+  service,
+  consoleErrors,
+}) => {
+  await openApp();
+  await shellReady(page);
+  await openTrack(page);
+
+  // The second narration takes its time, so the progress is seen on its way.
+  service.inject({ audio: true }, { kind: 'delayHeaders', ms: 1500 }, 3);
+  await download(page);
+  const levels = topScreen(page);
+  await expect(
+    levels.getByRole('status').filter({ hasText: /^تم تنزيل .+ \(\d+%\)$/ }),
+  ).toBeVisible();
+  await expect(levels.locator('ion-progress-bar.track-download-bar')).toBeVisible();
+  await expect.poll(() => snackText(page), { timeout: 20_000 }).toBe(DONE);
+  await expect(
+    levels.getByRole('button', { name: new RegExp(`^${REMOVE} \\(.+\\)$`) }),
+  ).toBeVisible();
+  // A guest's download holds the first level: its narration, its quiz, the levels answer.
+  const stored = await cachedPaths(page);
+  expect(stored.filter((p) => p.startsWith('/academy/audio/'))).toEqual([
+    '/academy/audio/lessons/ACC_lvl1.mp3',
+  ]);
+
+  await goBack(page);
+  await expect(trackCard(page).getByText(DOWNLOADED_MARK)).toBeVisible();
+
+  await offline(context, page);
+  const home = topScreen(page);
+  await expect(home.getByText(STORED_NOTE)).toBeVisible();
+  await openTrack(page);
+  await expect(topScreen(page).getByText(STORED_NOTE)).toBeVisible();
+  await expect(levelTile(page, FIRST_LEVEL)).toBeVisible();
+
+  await openLesson(page);
+  await playButton(page).click();
+  await expect(pauseButton(page)).toBeVisible();
+  await expect.poll(async () => (await playback(page))?.time ?? 0).toBeGreaterThan(0.3);
+  // A seek lands where it was asked, in the stored bytes.
+  const slider = topScreen(page).getByRole('slider', { name: 'موضع التشغيل' });
+  await slider.focus();
+  await page.keyboard.press('ArrowLeft');
+  await page.keyboard.press('ArrowLeft');
+  await expect.poll(async () => (await playback(page))?.time ?? 0).toBeGreaterThan(9);
+
+  await openQuiz(page);
+  await untilQuestion(page);
+  await expect(topScreen(page).getByText(STORED_NOTE)).toBeVisible();
+  await answerAllAndFinish(page);
+  await resultButton(page).click();
+  await untilDepth(page, 3);
+  await goBack(page);
+  await expect(levelTile(page, FIRST_LEVEL).getByText(/^الدرجة: \d+%$/)).toBeVisible();
+
+  // Online again, a changed levels answer replaces the stored one.
+  await context.setOffline(false);
+  const renamed = async (route: Route) => {
+    const response = await route.fetch();
+    const body: unknown = await response.json();
+    const data: unknown = Reflect.get(Object(body), 'data');
+    if (!Array.isArray(data)) throw new Error('no levels');
+    const levelsNow = data.map((l: object, i) => (i === 0 ? { ...l, title: 'عنوان جديد' } : l));
+    await route.fulfill({ response, json: { ...Object(body), data: levelsNow } });
+  };
+  const levelsAnswer = (url: URL) =>
+    url.pathname === '/academy/api.php' && url.searchParams.get('action') === 'levels';
+  await page.route(levelsAnswer, renamed);
+  await goBack(page);
+  await openTrack(page);
+  await expect(levelTile(page, 'عنوان جديد')).toBeVisible();
+  await expect.poll(() => storedLevelsText(page)).toContain('عنوان جديد');
+  await page.unroute(levelsAnswer, renamed);
+  await offline(context, page);
+  await openTrack(page);
+  await expect(topScreen(page).getByText(STORED_NOTE)).toBeVisible();
+  await expect(levelTile(page, 'عنوان جديد')).toBeVisible();
+  expect(appErrors(consoleErrors)).toEqual([]);
+});
+
+for (const [name, fault, reason] of [
+  ['a reset half-way', { kind: 'reset', firstBytes: 'ID3' }, 'انقطع الاتصال أثناء التنزيل'],
+  ['a 404', { kind: 'status', status: 404 }, 'أحد الملفات الصوتية غير موجود على الخادم'],
+  // No byte for 15 s: the download gives up as the service's own answers do.
+  ['a stall', { kind: 'stall', firstBytes: 'ID3' }, 'توقف التنزيل: لم تصل بيانات من الخادم'],
+  [
+    'a body that is not audio',
+    { kind: 'raw', body: '<html>ok</html>', contentType: 'text/html' },
+    'وصل ملف ليس تسجيلاً صوتياً صالحاً',
+  ],
+] as const) {
+  test(`a download that meets ${name} keeps nothing, says why, and a retry starts clean`, async ({
+    page,
+    openApp,
+    service,
+  }) => {
+    await openApp();
+    await openTrack(page);
+    await downloadAction(page).click();
+    const levels = topScreen(page);
+    await expect(levels.getByText(/^حجم التنزيل: /)).toBeVisible();
+    service.inject({ audio: true }, fault, 1);
+    await levels.getByRole('button', { name: 'تنزيل', exact: true }).click();
+    await expect.poll(() => snackText(page), { timeout: 25_000 }).toBe(reason);
+    expect(await cachedPaths(page)).toEqual([]);
+    await expect(levels.getByRole('button', { name: new RegExp(`^${REMOVE}`) })).toHaveCount(0);
+
+    await download(page);
+    await expect.poll(() => snackText(page)).toBe(DONE);
+    expect((await cachedPaths(page)).filter((p) => p.startsWith('/academy/audio/'))).toHaveLength(
+      1,
+    );
+  });
+}
+
+test('a stalled download can be cancelled and leaves nothing', async ({
+  page,
+  openApp,
+  service,
+}) => {
+  await openApp();
+  await openTrack(page);
+  await downloadAction(page).click();
+  const levels = topScreen(page);
+  await expect(levels.getByText(/^حجم التنزيل: /)).toBeVisible();
+  service.inject({ audio: true }, { kind: 'stall', firstBytes: 'ID3' }, 1);
+  await levels.getByRole('button', { name: 'تنزيل', exact: true }).click();
+  const cancel = levels.getByRole('button', { name: 'إلغاء التنزيل' });
+  await expect(cancel).toBeVisible();
+  // The download goes on while the learner is elsewhere, and its progress is still there.
+  await goBack(page);
+  await openTrack(page);
+  await cancel.click();
+  await expect.poll(() => snackText(page)).toBe('تم إلغاء التنزيل');
+  expect(await cachedPaths(page)).toEqual([]);
+});
+
+test('two downloads at once are one', async ({ page, openApp, service }) => {
+  await openApp();
+  await openTrack(page);
+  await downloadAction(page).click();
+  const levels = topScreen(page);
+  await expect(levels.getByText(/^حجم التنزيل: /)).toBeVisible();
+  service.inject({ audio: true }, { kind: 'delayHeaders', ms: 1500 }, 1);
+  const before = service.requests.filter(
+    (r) => r.method === 'GET' && r.path.startsWith('/academy/audio/'),
+  ).length;
+  await levels.getByRole('button', { name: 'تنزيل', exact: true }).click();
+  // Asked again from a second visit of the screen while the first runs.
+  await goBack(page);
+  await openTrack(page);
+  await expect(downloadAction(page)).toBeDisabled();
+  await expect.poll(() => snackText(page)).toBe(DONE);
+  const after = service.requests.filter(
+    (r) => r.method === 'GET' && r.path.startsWith('/academy/audio/'),
+  ).length;
+  expect(after - before).toBe(1);
+});
+
+test('removing a download frees its size, keeps the progress, and the stored tracks go with it', async ({
+  page,
+  context,
+  openApp,
+}) => {
+  await openApp();
+  await shellReady(page);
+  await openTrack(page);
+  await download(page);
+  await expect.poll(() => snackText(page)).toBe(DONE);
+  await openLesson(page);
+  await openQuiz(page);
+  await untilQuestion(page);
+  await answerAllAndFinish(page);
+  await resultButton(page).click();
+  await untilDepth(page, 3);
+  await goBack(page);
+  const levels = topScreen(page);
+  await levels.getByRole('button', { name: new RegExp(`^${REMOVE} \\(`) }).click();
+  await expect(levels.getByText(/^سيُحذف التنزيل ويُحرَّر .+، ويبقى تقدمك كما هو\.$/)).toBeVisible();
+  await levels.getByRole('button', { name: REMOVE, exact: true }).click();
+  await expect.poll(() => snackText(page)).toMatch(/^تم حذف التنزيل وتحرير [\d.]+ كيلوبايت$/);
+  expect(await cachedPaths(page)).toEqual([]);
+  await expect(levelTile(page, FIRST_LEVEL).getByText(/^الدرجة: \d+%$/)).toBeVisible();
+
+  await goBack(page);
+  await expect(trackCard(page)).toBeVisible();
+  await expect(trackCard(page).getByText(DOWNLOADED_MARK)).toHaveCount(0);
+  // With no download left, home keeps no tracks answer: offline it fails as it always did.
+  await offline(context, page);
+  await expect(topScreen(page).getByRole('alert')).toHaveText(/^خطأ في الاتصال بالبوابة: .+/);
+});
+
+test('a device without room refuses the download before a byte is fetched', async ({
+  page,
+  openApp,
+  service,
+}) => {
+  await page.addInitScript(() => {
+    Object.defineProperty(navigator.storage, 'estimate', {
+      value: async () => ({ quota: 10_000, usage: 9_000 }),
+    });
+  });
+  await openApp();
+  await openTrack(page);
+  await downloadAction(page).click();
+  const levels = topScreen(page);
+  await expect(levels.getByText('المساحة المتاحة: 1000 بايت')).toBeVisible();
+  const before = service.requests.filter(
+    (r) => r.method === 'GET' && r.path.startsWith('/academy/audio/'),
+  ).length;
+  await levels.getByRole('button', { name: 'تنزيل', exact: true }).click();
+  await expect.poll(() => snackText(page)).toBe('لا توجد مساحة كافية على الجهاز لتنزيل المسار');
+  const after = service.requests.filter(
+    (r) => r.method === 'GET' && r.path.startsWith('/academy/audio/'),
+  ).length;
+  expect(after).toBe(before);
+  expect(await cachedPaths(page)).toEqual([]);
+});
+
+test('a device that fills up half-way keeps nothing of the download', async ({
+  page,
+  context,
+  openApp,
+  service,
+}) => {
+  // Room enough by the estimate, but the origin's real quota is smaller than one narration.
+  await page.addInitScript(() => {
+    Object.defineProperty(navigator.storage, 'estimate', {
+      value: async () => ({ quota: 1e9, usage: 0 }),
+    });
+  });
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Storage.overrideQuotaForOrigin', { origin: service.origin, quotaSize: 20_000 });
+  await openApp();
+  await openTrack(page);
+  await download(page);
+  await expect.poll(() => snackText(page)).toBe('لا توجد مساحة كافية على الجهاز لتنزيل المسار');
+  expect(
+    (await cachedPaths(page)).filter(
+      (p) => p.startsWith('/academy/') || p.startsWith('/__downloads__/'),
+    ),
+  ).toEqual([]);
+});
