@@ -8,8 +8,8 @@ import {
   STALL_TIMEOUT_MS,
   looksLikeAudio,
   type DownloadFailure,
-  type DownloadFiles,
-} from './downloadFiles.ts';
+} from './downloadFailure.ts';
+import type { DownloadFiles } from './downloadFiles.ts';
 import { WebDownloadFiles } from './downloadFiles.web.ts';
 
 /** The part of the Filesystem plugin used here. */

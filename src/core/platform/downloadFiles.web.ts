@@ -1,12 +1,8 @@
 // Downloads on the web: Cache Storage, one cache of answers and one of narrations. The
 // narrations are kept under their own network address, so that the service worker answers the
 // player's requests for them (ranges included) from the device.
-import {
-  DownloadError,
-  STALL_TIMEOUT_MS,
-  looksLikeAudio,
-  type DownloadFiles,
-} from './downloadFiles.ts';
+import { DownloadError, STALL_TIMEOUT_MS, looksLikeAudio } from './downloadFailure.ts';
+import type { DownloadFiles } from './downloadFiles.ts';
 
 /** The service worker reads narrations from this cache; its name is shared with the worker. */
 export const NARRATION_CACHE = 'academy-downloads-audio-v1';
@@ -41,7 +37,8 @@ export class WebDownloadFiles implements DownloadFiles {
         : typeof navigator === 'undefined'
           ? undefined
           : navigator.storage;
-    this.#origin = options.origin ?? globalThis.location?.origin ?? 'http://localhost';
+    // Without a page (Node) the keys stay relative; there is no Cache Storage there either.
+    this.#origin = options.origin ?? globalThis.location?.origin ?? '';
     this.#stallMs = options.stallTimeoutMs ?? STALL_TIMEOUT_MS;
   }
 
