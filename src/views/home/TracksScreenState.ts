@@ -91,6 +91,8 @@ export class TracksScreenState extends ScreenState<TracksFields> {
    */
   async loadData(): Promise<void> {
     this.setState({ isLoading: true, errorMessage: '' });
+    // Looked up while the service answers, so the marks delay no list.
+    const marks = this.downloadedCodes();
     try {
       const { answer: response, fromDevice } = await liveOrStored(
         () => this.api.getTracks(),
@@ -105,7 +107,7 @@ export class TracksScreenState extends ScreenState<TracksFields> {
       if (envelope.success) {
         const tracks = listData(envelope).map((o) => TrackModel.fromJson(o));
         if (!fromDevice) void this.downloads.keepTracks(response.data);
-        const downloadedCodes = await this.downloadedCodes();
+        const downloadedCodes = await marks;
         this.setState({
           tracks,
           fromDevice,
