@@ -10,7 +10,7 @@ import {
   type DownloadFailure,
 } from './downloadFailure.ts';
 import type { DownloadFiles } from './downloadFiles.ts';
-import { WebDownloadFiles } from './downloadFiles.web.ts';
+import { announcedSize } from './downloadFiles.web.ts';
 
 /** The part of the Filesystem plugin used here. */
 export type FilesystemApi = Pick<
@@ -229,7 +229,7 @@ export function nativeDownloadFiles(): NativeDownloadFiles {
     transfer: FileTransfer,
     // The web view's own request: the size shows where the service lets the app's page read
     // its headers, and is unknown otherwise. The download itself goes through the transfer.
-    head: (url, signal) => new WebDownloadFiles().remoteSize(url, signal),
+    head: (url, signal) => announcedSize(url, signal),
     webPath: (uri) => Capacitor.convertFileSrc(uri),
   });
 }

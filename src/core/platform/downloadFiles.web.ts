@@ -184,26 +184,7 @@ export class WebDownloadFiles implements DownloadFiles {
   }
 
   remoteSize(url: string, signal: AbortSignal): Promise<number | undefined> {
-    return new Promise((resolve) => {
-      const xhr = new XMLHttpRequest();
-      const timer = setTimeout(() => xhr.abort(), this.#stallMs);
-      const done = (value: number | undefined) => {
-        clearTimeout(timer);
-        signal.removeEventListener('abort', onAbort);
-        resolve(value);
-      };
-      const onAbort = () => xhr.abort();
-      signal.addEventListener('abort', onAbort);
-      xhr.open('HEAD', url);
-      xhr.onload = () => {
-        const length = Number(xhr.getResponseHeader('Content-Length') ?? 'NaN');
-        const ok = xhr.status >= 200 && xhr.status <= 299;
-        done(ok && Number.isInteger(length) && length >= 0 ? length : undefined);
-      };
-      xhr.onerror = () => done(undefined);
-      xhr.onabort = () => done(undefined);
-      xhr.send();
-    });
+    return announcedSize(url, signal, this.#stallMs);
   }
 
   async freeSpace(): Promise<number | undefined> {
@@ -227,4 +208,35 @@ export class WebDownloadFiles implements DownloadFiles {
   async playableAddress(url: string): Promise<string> {
     return url;
   }
+}
+
+/**
+ * The Content-Length a HEAD request for `url` is answered with; undefined when there is none,
+ * the answer is not a success, or it may not be read (another origin that allows none).
+ */
+export function announcedSize(
+  url: string,
+  signal: AbortSignal,
+  timeoutMs = STALL_TIMEOUT_MS,
+): Promise<number | undefined> {
+  return new Promise((resolve) => {
+    const xhr = new XMLHttpRequest();
+    const timer = setTimeout(() => xhr.abort(), timeoutMs);
+    const done = (value: number | undefined) => {
+      clearTimeout(timer);
+      signal.removeEventListener('abort', onAbort);
+      resolve(value);
+    };
+    const onAbort = () => xhr.abort();
+    signal.addEventListener('abort', onAbort);
+    xhr.open('HEAD', url);
+    xhr.onload = () => {
+      const length = Number(xhr.getResponseHeader('Content-Length') ?? 'NaN');
+      const ok = xhr.status >= 200 && xhr.status <= 299;
+      done(ok && Number.isInteger(length) && length >= 0 ? length : undefined);
+    };
+    xhr.onerror = () => done(undefined);
+    xhr.onabort = () => done(undefined);
+    xhr.send();
+  });
 }
