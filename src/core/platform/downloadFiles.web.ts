@@ -42,13 +42,27 @@ export class WebDownloadFiles implements DownloadFiles {
     this.#stallMs = options.stallTimeoutMs ?? STALL_TIMEOUT_MS;
   }
 
+  readonly #opened = new Map<string, Promise<Cache>>();
+
+  /** Each cache is opened once: a download writes several answers and files in a row. */
+  #open(name: string): Promise<Cache> {
+    let cache = this.#opened.get(name);
+    if (cache === undefined) {
+      cache = this.#caches.open(name);
+      // A failed open is tried again next time.
+      cache.catch(() => this.#opened.delete(name));
+      this.#opened.set(name, cache);
+    }
+    return cache;
+  }
+
   #answerKey(name: string): string {
     return `${this.#origin}${ANSWER_PATH}${encodeURIComponent(name)}`;
   }
 
   async readText(name: string): Promise<string | undefined> {
     try {
-      const cache = await this.#caches.open(ANSWER_CACHE);
+      const cache = await this.#open(ANSWER_CACHE);
       const hit = await cache.match(this.#answerKey(name));
       return hit === undefined ? undefined : await hit.text();
     } catch {
@@ -58,7 +72,7 @@ export class WebDownloadFiles implements DownloadFiles {
 
   async writeText(name: string, text: string): Promise<void> {
     try {
-      const cache = await this.#caches.open(ANSWER_CACHE);
+      const cache = await this.#open(ANSWER_CACHE);
       await cache.put(
         this.#answerKey(name),
         new Response(text, { headers: { 'Content-Type': 'application/json; charset=utf-8' } }),
@@ -69,7 +83,7 @@ export class WebDownloadFiles implements DownloadFiles {
   }
 
   async removeText(name: string): Promise<void> {
-    const cache = await this.#caches.open(ANSWER_CACHE);
+    const cache = await this.#open(ANSWER_CACHE);
     await cache.delete(this.#answerKey(name));
   }
 
@@ -83,7 +97,7 @@ export class WebDownloadFiles implements DownloadFiles {
     if (!looksLikeAudio(head)) throw new DownloadError('not-audio');
     if (signal.aborted) throw new DownloadError('cancelled');
     try {
-      const cache = await this.#caches.open(NARRATION_CACHE);
+      const cache = await this.#open(NARRATION_CACHE);
       await cache.put(
         url,
         new Response(blob, {
@@ -170,7 +184,7 @@ export class WebDownloadFiles implements DownloadFiles {
 
   async fileSize(url: string): Promise<number | undefined> {
     try {
-      const cache = await this.#caches.open(NARRATION_CACHE);
+      const cache = await this.#open(NARRATION_CACHE);
       const hit = await cache.match(url);
       return hit === undefined ? undefined : (await hit.blob()).size;
     } catch {
@@ -179,7 +193,7 @@ export class WebDownloadFiles implements DownloadFiles {
   }
 
   async removeFile(url: string): Promise<void> {
-    const cache = await this.#caches.open(NARRATION_CACHE);
+    const cache = await this.#open(NARRATION_CACHE);
     await cache.delete(url);
   }
 

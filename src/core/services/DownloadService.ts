@@ -162,6 +162,41 @@ function percentOf(received: number, total: number | undefined): number | undefi
 
 type Listener = () => void;
 
+/** Levels fetched at once by a download. */
+const PARALLEL_LEVELS = 3;
+
+/**
+ * `task` for every item, at most `width` at a time, results in the items' order. The first
+ * failure stops the rest (through `controller`) and is thrown once every task has ended, so
+ * nothing is still being written when the caller cleans up.
+ */
+async function inTurns<T, R>(
+  items: readonly T[],
+  width: number,
+  task: (item: T) => Promise<R>,
+  controller: AbortController,
+): Promise<R[]> {
+  const results: R[] = [];
+  let next = 0;
+  let failure: { error: unknown } | undefined;
+  const worker = async () => {
+    while (failure === undefined && next < items.length) {
+      const index = next++;
+      const item = items[index];
+      if (item === undefined) continue;
+      try {
+        results[index] = await task(item);
+      } catch (error) {
+        failure ??= { error };
+        controller.abort();
+      }
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(width, items.length) }, worker));
+  if (failure !== undefined) throw failure.error;
+  return results;
+}
+
 interface Job {
   readonly controller: AbortController;
   readonly done: Promise<DownloadProgress>;
@@ -301,32 +336,47 @@ export class DownloadService {
       const index = readIndex(await files.readText(INDEX));
       if (index.length === 0) await files.persist();
 
-      const quizzes = new Map<number, string>();
-      const held: ManifestLevel[] = [];
-      for (const level of plan.levels) {
-        if (signal.aborted) throw new DownloadError('cancelled');
-        quizzes.set(level.levelNo, bodyText(await source.quiz(level.levelNo)));
+      // A few levels at a time: their answers and files come in parallel, as a browser fetches.
+      const byLevel = new Map<number, number>();
+      const counted = () => {
+        let sum = 0;
+        for (const n of byLevel.values()) sum += n;
+        received = sum;
+        report('running');
+      };
+      const inner = new AbortController();
+      const stop = () => inner.abort();
+      signal.addEventListener('abort', stop);
+      const one = async (level: NarrationRef): Promise<[string, ManifestLevel]> => {
+        if (inner.signal.aborted) throw new DownloadError('cancelled');
+        const quiz = bodyText(await source.quiz(level.levelNo));
         const kept = previous?.levels.find((l) => l.url === level.audioUrl);
         if (kept !== undefined && (await files.fileSize(kept.url)) === kept.bytes) {
-          received += kept.bytes;
-          held.push({ levelNo: level.levelNo, url: kept.url, bytes: kept.bytes });
-          report('running');
-          continue;
+          byLevel.set(level.levelNo, kept.bytes);
+          counted();
+          return [quiz, { levelNo: level.levelNo, url: kept.url, bytes: kept.bytes }];
         }
-        const before = received;
         const bytes = await files.fetchFile(
           level.audioUrl,
           (n) => {
-            received = before + n;
-            report('running');
+            byLevel.set(level.levelNo, n);
+            counted();
           },
-          signal,
+          inner.signal,
         );
         added.push(level.audioUrl);
-        received = before + bytes;
-        held.push({ levelNo: level.levelNo, url: level.audioUrl, bytes });
-        report('running');
+        byLevel.set(level.levelNo, bytes);
+        counted();
+        return [quiz, { levelNo: level.levelNo, url: level.audioUrl, bytes }];
+      };
+      let results: Array<[string, ManifestLevel]>;
+      try {
+        results = await inTurns(plan.levels, PARALLEL_LEVELS, one, inner);
+      } finally {
+        signal.removeEventListener('abort', stop);
       }
+      const quizzes = new Map(results.map(([quiz, level]) => [level.levelNo, quiz]));
+      const held = results.map(([, level]) => level);
       if (signal.aborted) throw new DownloadError('cancelled');
 
       const tracks = index.length === 0 ? bodyText(await source.tracks()) : undefined;
@@ -335,7 +385,9 @@ export class DownloadService {
         await files.writeText(name, text);
       };
       await write(levelsName(code), jsonText(plan.levelsBody));
-      for (const [levelNo, text] of quizzes) await write(quizName(code, levelNo), text);
+      await Promise.all(
+        [...quizzes].map(([levelNo, text]) => write(quizName(code, levelNo), text)),
+      );
       if (tracks !== undefined) await files.writeText(TRACKS, tracks);
       // Levels held before and not covered now (a copy made with more rights) stay held while
       // the service still lists them and their files are whole.

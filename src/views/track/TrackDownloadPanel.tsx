@@ -1,7 +1,9 @@
 import { IonButton, IonToast } from '@ionic/react';
 import { cloudDownloadOutline, cloudDoneOutline, trashOutline } from 'ionicons/icons';
+import { useEffect, useState, useSyncExternalStore } from 'react';
 import { Icon } from '../../core/ui/Icon.tsx';
 import { IonProgressBar } from '../../core/ui/toolkitControls.ts';
+import type { TrackModel } from '../../models/TrackModel.ts';
 import {
   DOWNLOAD_ACTION,
   PREPARING,
@@ -10,18 +12,35 @@ import {
   progressText,
   sizeText,
   formatBytes,
+  TrackDownloadState,
   type TrackDownloadFields,
-  type TrackDownloadState,
 } from './TrackDownloadState.ts';
 import './TrackDownloadPanel.css';
 
 interface Props {
-  fields: TrackDownloadFields;
   state: TrackDownloadState;
 }
 
+/**
+ * The download state of the levels screen's track, made once and released with the screen. The
+ * screen itself does not follow it: only the action and the panel re-render as bytes arrive.
+ */
+export function useTrackDownload(track: TrackModel): TrackDownloadState {
+  const [state] = useState(() => new TrackDownloadState(track));
+  useEffect(() => {
+    state.start();
+    return () => state.dispose();
+  }, [state]);
+  return state;
+}
+
+function useFields(state: TrackDownloadState): TrackDownloadFields {
+  return useSyncExternalStore(state.subscribe, state.getSnapshot, state.getSnapshot);
+}
+
 /** The levels screen's app-bar action that downloads the track. */
-export function TrackDownloadAction({ fields, state }: Props) {
+export function TrackDownloadAction({ state }: Props) {
+  const fields = useFields(state);
   const busy = fields.progress?.phase === 'running' || fields.panel.kind === 'preparing';
   return (
     <IonButton
@@ -43,7 +62,8 @@ export function TrackDownloadAction({ fields, state }: Props) {
  * Above the levels: the confirmation with the size and the free space, the progress of a
  * running download with its cancel, and a downloaded copy with the way to remove it.
  */
-export function TrackDownloadPanel({ fields, state }: Props) {
+export function TrackDownloadPanel({ state }: Props) {
+  const fields = useFields(state);
   const { panel, progress, stored } = fields;
   const snackId = fields.snack?.id ?? 0;
   return (

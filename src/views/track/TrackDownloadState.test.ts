@@ -86,7 +86,9 @@ describe('downloading from the levels screen', () => {
     first.dispose();
 
     const again = t.open();
-    expect(again.state.progress).toMatchObject({ phase: 'running', receivedBytes: 1000 });
+    expect(again.state.progress).toMatchObject({ phase: 'running', totalBytes: 7000 });
+    expect(again.state.progress?.receivedBytes).toBeGreaterThan(0);
+    expect(again.state.progress?.receivedBytes).toBeLessThan(7000);
     while (t.files.heldCount > 0) {
       t.files.release();
       await settle(1);

@@ -10,8 +10,11 @@ import type { TrackModel } from '../../models/TrackModel.ts';
 import { LessonScreen } from '../lesson/LessonScreen.tsx';
 import { SubscriptionScreen } from '../subscription/SubscriptionScreen.tsx';
 import { LevelList } from './LevelList.tsx';
-import { TrackDownloadAction, TrackDownloadPanel } from './TrackDownloadPanel.tsx';
-import { TrackDownloadState } from './TrackDownloadState.ts';
+import {
+  TrackDownloadAction,
+  TrackDownloadPanel,
+  useTrackDownload,
+} from './TrackDownloadPanel.tsx';
 import { TrackLevelsScreenState, progressFigures } from './TrackLevelsScreenState.ts';
 import './TrackLevelsScreen.css';
 
@@ -33,7 +36,7 @@ export function TrackLevelsScreen({ track }: { track: TrackModel }) {
       ),
   );
 
-  const [download, downloadState] = useScreenState(() => new TrackDownloadState(track));
+  const downloadState = useTrackDownload(track);
 
   const progress = progressFigures(s.completedLevels.size, track.levelsCount);
 
@@ -47,10 +50,10 @@ export function TrackLevelsScreen({ track }: { track: TrackModel }) {
           </span>
         }
         back
-        end={<TrackDownloadAction fields={download} state={downloadState} />}
+        end={<TrackDownloadAction state={downloadState} />}
       />
       <IonContent className="track-levels-content">
-        <TrackDownloadPanel fields={download} state={downloadState} />
+        <TrackDownloadPanel state={downloadState} />
         {s.isLoading ? (
           <LoadingView />
         ) : s.errorMessage !== '' ? (
