@@ -1,0 +1,175 @@
+// A track taken along: the download of a three-level track from its levels screen, timed
+// against fetching the same answers and narrations directly in the same page, the longest
+// main-thread task while it runs, and the heap once the downloads are removed again.
+//
+//   node bench/offline.ts [--runs=5] [--dist=dist]
+//
+// runs this part alone; `npm run bench` runs it with the others.
+import { resolve } from 'node:path';
+import { parseArgs } from 'node:util';
+import type { Browser, Page } from 'playwright';
+import { startDemoService } from '../demo-service/server.ts';
+import { SUBSCRIBER, openHome, openTrack, signIn, topScreen, untilTrack } from '../e2e/steps.ts';
+import { CPU_SLOWDOWN, TAPS, launchBrowser, memorySnapshot, openPage } from './browser.ts';
+import { median } from './stats.ts';
+
+export const RATIO_LIMIT = 1.2;
+export const LONG_TASK_LIMIT_MS = 100;
+export const HEAP_LIMIT_BYTES = 1024 * 1024;
+
+const DOWNLOAD = 'تنزيل المسار';
+const REMOVE = 'حذف التنزيل';
+/** The demo catalogue's track of three levels (VAT). */
+const TRACK_NAME = 'ضريبة القيمة المضافة';
+
+export interface OfflineFigures {
+  readonly track: string;
+  readonly runs: number;
+  /** Median milliseconds from the confirmation to the end of the download. */
+  readonly downloadMs: number;
+  /** Median milliseconds to fetch the same answers and narrations one after another. */
+  readonly directMs: number;
+  readonly ratio: number;
+  readonly longestTaskMs: number;
+  /** Heap after the last removal minus before the first download, compiled code apart. */
+  readonly heapGrowthBytes: number;
+}
+
+function watchLongTasks(): void {
+  const tasks: number[] = [];
+  Object.defineProperty(window, '__benchLongTasks', { value: tasks });
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) tasks.push(e.duration);
+  }).observe({ type: 'longtask', buffered: true });
+}
+
+function longestTask(page: Page): Promise<number> {
+  return page.evaluate(() => {
+    const tasks: unknown = Reflect.get(window, '__benchLongTasks');
+    return Array.isArray(tasks) ? Math.max(0, ...tasks.filter((t) => typeof t === 'number')) : 0;
+  });
+}
+
+function clearLongTasks(page: Page): Promise<void> {
+  return page.evaluate(() => {
+    const tasks: unknown = Reflect.get(window, '__benchLongTasks');
+    if (Array.isArray(tasks)) tasks.length = 0;
+  });
+}
+
+/** The same requests a download makes, one after another, each body read whole. */
+function fetchDirectly(page: Page, code: string, levels: readonly number[]): Promise<number> {
+  return page.evaluate(
+    async ({ code, levels }) => {
+      const api = (query: string) =>
+        fetch(`/academy/api.php?${query}`, { headers: { Accept: 'application/json' } }).then((r) =>
+          r.arrayBuffer(),
+        );
+      const t0 = performance.now();
+      await api(`action=levels&track_code=${code}`);
+      for (const n of levels) {
+        await api(`action=quiz&track_code=${code}&level=${String(n)}`);
+        await fetch(`/academy/audio/lessons/${code}_lvl${String(n)}.mp3`, {
+          cache: 'no-store',
+        }).then((r) => r.arrayBuffer());
+      }
+      await api('action=tracks');
+      return performance.now() - t0;
+    },
+    { code, levels: [...levels] },
+  );
+}
+
+export async function measureOffline(
+  browser: Browser,
+  distDir: string,
+  runs: number,
+  log: (line: string) => void,
+): Promise<OfflineFigures> {
+  const service = await startDemoService({ distDir, recordRequests: false });
+  const { context, page, cdp } = await openPage(browser, {
+    marks: [],
+    events: false,
+    taps: false,
+    plays: false,
+  });
+  try {
+    await context.addInitScript(watchLongTasks);
+    const code = 'VAT';
+    await openHome(page, service.origin, TAPS);
+    await signIn(page, SUBSCRIBER, TAPS);
+    await untilTrack(page, TRACK_NAME, TAPS);
+    await openTrack(page, TRACK_NAME, TAPS);
+    const levels = topScreen(page);
+    const start = await memorySnapshot(cdp);
+    const downloads: number[] = [];
+    const direct: number[] = [];
+    let longest = 0;
+    for (let run = 1; run <= runs; run++) {
+      await levels.getByRole('banner').getByRole('button', { name: DOWNLOAD }).click();
+      const confirm = levels.getByRole('button', { name: 'تنزيل', exact: true });
+      await confirm.waitFor();
+      await clearLongTasks(page);
+      const t0 = Date.now();
+      await confirm.click();
+      // The end: the download is counted and the levels screen offers its removal.
+      await levels.getByRole('button', { name: new RegExp(`^${REMOVE} \\(`) }).waitFor();
+      downloads.push(Date.now() - t0);
+      longest = Math.max(longest, await longestTask(page));
+      direct.push(await fetchDirectly(page, code, [1, 2, 3]));
+      await levels.getByRole('button', { name: new RegExp(`^${REMOVE} \\(`) }).click();
+      await levels.getByRole('button', { name: REMOVE, exact: true }).click();
+      await levels
+        .getByRole('button', { name: new RegExp(`^${REMOVE} \\(`) })
+        .waitFor({ state: 'detached' });
+      log(
+        `  run ${String(run)}: download ${String(downloads[run - 1])} ms, direct ${String(Math.round(direct[run - 1] ?? 0))} ms`,
+      );
+    }
+    // The last snack bar has gone, so only what the downloads kept is left to count.
+    await page.waitForTimeout(5000);
+    const end = await memorySnapshot(cdp);
+    const downloadMs = median(downloads);
+    const directMs = median(direct);
+    return {
+      track: code,
+      runs,
+      downloadMs,
+      directMs: Math.round(directMs),
+      ratio: Math.round((downloadMs / directMs) * 100) / 100,
+      longestTaskMs: Math.round(longest),
+      heapGrowthBytes: end.heapBytes - end.codeBytes - (start.heapBytes - start.codeBytes),
+    };
+  } finally {
+    await context.close();
+    await service.close();
+  }
+}
+
+export function offlineTable(f: OfflineFigures): string[] {
+  const verdict = (ok: boolean) => (ok ? 'ok' : 'FAIL');
+  return [
+    `Download of a 3-level track (${f.track}, CPU slowed ${String(CPU_SLOWDOWN)}×, median of ${String(f.runs)}):`,
+    `  download ${String(f.downloadMs)} ms / direct fetch ${String(f.directMs)} ms = ${String(f.ratio)}  target ≤ ${String(RATIO_LIMIT)}  ${verdict(f.ratio <= RATIO_LIMIT)}`,
+    `  longest main-thread task during a download  ${String(f.longestTaskMs)} ms  target ≤ ${String(LONG_TASK_LIMIT_MS)} ms  ${verdict(f.longestTaskMs <= LONG_TASK_LIMIT_MS)}`,
+    `  heap after removing, against before (code apart)  ${String(Math.round(f.heapGrowthBytes / 1024))} KB  target ≤ 1024 KB  ${verdict(f.heapGrowthBytes <= HEAP_LIMIT_BYTES)}`,
+  ];
+}
+
+if (import.meta.main) {
+  const { values } = parseArgs({
+    options: { runs: { type: 'string', default: '5' }, dist: { type: 'string', default: 'dist' } },
+  });
+  const browser = await launchBrowser();
+  try {
+    const figures = await measureOffline(
+      browser,
+      resolve(values.dist),
+      Number(values.runs),
+      console.log,
+    );
+    for (const line of offlineTable(figures)) console.log(line);
+  } finally {
+    await browser.close();
+  }
+}
