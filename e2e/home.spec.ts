@@ -521,7 +521,8 @@ test.describe('pulled with a finger', () => {
       await expectCount(page, 1);
       const release = await holdTracks(page);
       const lift = await touchPull(page, distance, false);
-      expect(await pullOffset(page)).toBe(distance - 20);
+      // The list follows the last move in its next frame.
+      await expect.poll(() => pullOffset(page)).toBe(distance - 20);
       await lift();
       if (reloads) {
         await expect(topScreen(page).getByRole('status')).toBeVisible();
