@@ -9,7 +9,8 @@
 // - a call that gets no answer rejects with `code` CONNECT_TIMEOUT, READ_TIMEOUT, REFUSED, RESET
 //   or FAILED; once the status and headers are in, a body that cannot be had is the answer's
 //   `bodyError` instead: CUT, READ_TIMEOUT or TOO_LARGE (an announced length over the limit, or
-//   the first piece past it: nothing more is read).
+//   the first piece past it: nothing more is read);
+// - a HEAD answer with an empty body, whatever length its headers announce.
 import { CapacitorException } from '@capacitor/core';
 import { request as httpRequest, type IncomingMessage } from 'node:http';
 import { connect, type Socket } from 'node:net';
@@ -117,7 +118,9 @@ export class NativeHttpBridge implements NativeHttp {
             settle({
               answer: { status: res.statusCode ?? 0, headers: [...res.rawHeaders], ...rest },
             });
-          const declared = Number(res.headers['content-length'] ?? NaN);
+          // A HEAD answer's length is that of the GET's body, which never comes.
+          const declared =
+            options.method === 'HEAD' ? NaN : Number(res.headers['content-length'] ?? NaN);
           if (declared > options.maxBodyBytes) return answer({ bodyError: 'TOO_LARGE' });
           socket.setTimeout(options.readTimeout, () => answer({ bodyError: 'READ_TIMEOUT' }));
           const chunks: Buffer[] = [];

@@ -113,7 +113,9 @@ private final class Exchanges: NSObject, URLSessionDataDelegate {
             return completionHandler(.cancel)
         }
         exchange.response = response as? HTTPURLResponse
-        if response.expectedContentLength > Int64(exchange.maxBodyBytes) {
+        // A HEAD answer's length is that of the GET's body, which never comes.
+        let bodiless = dataTask.originalRequest?.httpMethod == "HEAD"
+        if !bodiless && response.expectedContentLength > Int64(exchange.maxBodyBytes) {
             exchange.bodyError = Failure.tooLarge
             return completionHandler(.cancel)
         }

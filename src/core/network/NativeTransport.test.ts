@@ -3,7 +3,12 @@ import { Socket } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { NativeHttpBridge } from '../../testing/nativeHttpBridge.ts';
 import { ApiClient } from './ApiClient.ts';
-import { nativeFailure, type NativeHttp, type NativeHttpAnswer } from './NativeTransport.ts';
+import {
+  announcedSize,
+  nativeFailure,
+  type NativeHttp,
+  type NativeHttpAnswer,
+} from './NativeTransport.ts';
 import { BODY_CUT_MESSAGE, RequestError } from './RequestError.ts';
 import { MAX_BODY_BYTES } from './transport.ts';
 
@@ -242,5 +247,69 @@ describe('answers as the bridge delivers them', () => {
     const rejection = Object.assign(new Error('انتهت المهلة'), { code: 'CONNECT_TIMEOUT' });
     expect(await outcome(answering(rejection, true))).toMatchObject({ kind: 'connect-timeout' });
     expect(await outcome(answering('timeout', true))).toMatchObject({ kind: 'network' });
+  });
+});
+
+describe("a narration's announced size", () => {
+  const URL = 'https://service.test/audio/ACC_lvl1.mp3';
+  const answering = (answer: unknown): NativeHttp => ({
+    request: async () => answer as NativeHttpAnswer,
+  });
+
+  // A plugin built before HEAD had its own path reports a body failure beside the headers;
+  // the size is read from the headers alone.
+  it.each<[string, unknown, number | undefined]>([
+    ['a length', { status: 200, headers: ['Content-Length', '42'], body: '' }, 42],
+    ['its name in any case', { status: 206, headers: ['content-LENGTH', ' 7 '], body: '' }, 7],
+    [
+      'beside a body failure',
+      { status: 200, headers: ['Content-Length', '9'], bodyError: 'CUT' },
+      9,
+    ],
+    [
+      'a repeated header',
+      { status: 200, headers: ['Content-Length', '5', 'Content-Length', '5'] },
+      undefined,
+    ],
+    ['an exponent', { status: 200, headers: ['Content-Length', '1e3'] }, undefined],
+    ['a negative length', { status: 200, headers: ['Content-Length', '-1'] }, undefined],
+    ['no length', { status: 200, headers: ['Content-Type', 'audio/mpeg'] }, undefined],
+    ['not a success', { status: 404, headers: ['Content-Length', '42'] }, undefined],
+    ['headers that are no list', { status: 200, headers: { 'Content-Length': '42' } }, undefined],
+    ['no answer at all', undefined, undefined],
+  ])('%s', async (_name, answer, size) => {
+    expect(await announcedSize(answering(answer), URL, 1000, new AbortController().signal)).toBe(
+      size,
+    );
+  });
+
+  it('asks with HEAD and no header, and a rejection is no size', async () => {
+    const calls: unknown[] = [];
+    const http: NativeHttp = {
+      request: async (options) => {
+        calls.push(options);
+        throw Object.assign(new Error('refused'), { code: 'REFUSED' });
+      },
+    };
+    expect(await announcedSize(http, URL, 1234, new AbortController().signal)).toBeUndefined();
+    expect(calls).toEqual([
+      {
+        url: URL,
+        method: 'HEAD',
+        headers: [],
+        connectTimeout: 1234,
+        readTimeout: 1234,
+        maxBodyBytes: 0,
+      },
+    ]);
+  });
+
+  it('stops waiting once the signal ends, while the plugin has not answered', async () => {
+    const controller = new AbortController();
+    const http: NativeHttp = { request: () => new Promise(() => undefined) };
+    const size = announcedSize(http, URL, 60_000, controller.signal);
+    controller.abort();
+    expect(await size).toBeUndefined();
+    expect(await announcedSize(http, URL, 60_000, controller.signal)).toBeUndefined();
   });
 });

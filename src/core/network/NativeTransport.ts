@@ -13,7 +13,8 @@ import type { Transport, WireAnswer, WireBody, WireRequest } from './transport.t
 /** What the plugin is asked. */
 export interface NativeHttpRequest {
   readonly url: string;
-  readonly method: 'GET' | 'POST';
+  /** HEAD is answered with the status and headers alone, whatever length they announce. */
+  readonly method: 'GET' | 'POST' | 'HEAD';
   /** Names and values in turn, sent in this order. */
   readonly headers: readonly string[];
   /** Sent as its UTF-8 bytes. */
@@ -106,6 +107,48 @@ export class NativeTransport implements Transport {
         return { bytes };
       },
     };
+  }
+}
+
+/**
+ * The Content-Length a HEAD request for `url` is answered with, through the plugin: the shells'
+ * web view may not read another origin's headers unless the service allows it, the platform's
+ * own stack may. Undefined when there is none, the answer is not a success, no answer came, or
+ * `signal` ended the wait (the plugin's request itself runs on to its timeout).
+ */
+export async function announcedSize(
+  http: NativeHttp,
+  url: string,
+  timeoutMs: number,
+  signal: AbortSignal,
+): Promise<number | undefined> {
+  if (signal.aborted) return undefined;
+  let onAbort: (() => void) | undefined;
+  const aborted = new Promise<undefined>((resolve) => {
+    onAbort = () => resolve(undefined);
+    signal.addEventListener('abort', onAbort);
+  });
+  const asked = (async () => {
+    const answer: unknown = await http.request({
+      url,
+      method: 'HEAD',
+      headers: [],
+      connectTimeout: timeoutMs,
+      readTimeout: timeoutMs,
+      maxBodyBytes: 0,
+    });
+    // Status and headers alone: a shell whose plugin predates HEAD reports a body failure
+    // beside them, which says nothing of the size.
+    const status = field(answer, 'status');
+    if (typeof status !== 'number' || status < 200 || status > 299) return undefined;
+    const text = headerValue(field(answer, 'headers'), 'content-length');
+    // Digits only: "12, 12" of a repeated header, "1e3" or "-1" announce nothing.
+    return text !== null && /^\d+$/.test(text.trim()) ? Number(text.trim()) : undefined;
+  })().catch(() => undefined);
+  try {
+    return await Promise.race([asked, aborted]);
+  } finally {
+    if (onAbort) signal.removeEventListener('abort', onAbort);
   }
 }
 

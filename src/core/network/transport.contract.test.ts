@@ -14,7 +14,7 @@ import { listData, readEnvelope } from '../../models/envelope.ts';
 import { JavaHttpBridge, javaFound } from '../../testing/javaHttpBridge.ts';
 import { NativeHttpBridge } from '../../testing/nativeHttpBridge.ts';
 import { ApiClient, type AcademyApi, type ApiAnswer } from './ApiClient.ts';
-import type { NativeHttp } from './NativeTransport.ts';
+import { announcedSize, type NativeHttp, type NativeHttpAnswer } from './NativeTransport.ts';
 import { BODY_CUT_MESSAGE, RequestError, type RequestErrorKind } from './RequestError.ts';
 
 interface Seen {
@@ -88,6 +88,8 @@ type CarrierName = 'fetch' | 'plugin, fake bridge' | 'plugin, Android code on th
 interface Carrier {
   readonly name: CarrierName;
   client(baseUrl: string, timeoutMs?: number): AcademyApi;
+  /** The plugin itself, where the carrier is one. */
+  readonly http?: () => NativeHttp;
 }
 
 const java = javaFound();
@@ -111,21 +113,25 @@ const plugin = (http: () => NativeHttp) => (baseUrl: string, timeoutMs?: number)
     receiveTimeoutMs: timeoutMs,
   });
 
+const fakeBridge = () => new NativeHttpBridge();
+const jvmBridge = () => {
+  if (javaBridge === undefined) throw new Error('the JVM did not start');
+  return javaBridge;
+};
+
 const carriers: readonly Carrier[] = [
   {
     name: 'fetch',
     client: (baseUrl, timeoutMs) =>
       ApiClient.create({ baseUrl, headersTimeoutMs: timeoutMs, receiveTimeoutMs: timeoutMs }),
   },
-  { name: 'plugin, fake bridge', client: plugin(() => new NativeHttpBridge()) },
+  { name: 'plugin, fake bridge', client: plugin(fakeBridge), http: fakeBridge },
   ...(java
     ? [
         {
           name: 'plugin, Android code on the JVM',
-          client: plugin(() => {
-            if (javaBridge === undefined) throw new Error('the JVM did not start');
-            return javaBridge;
-          }),
+          client: plugin(jvmBridge),
+          http: jvmBridge,
         } as const,
       ]
     : []),
@@ -519,3 +525,90 @@ describe.each(carriers)('$name', (carrier) => {
     expect(unhandled).toEqual([]);
   });
 });
+
+interface SizeCase {
+  readonly name: string;
+  readonly serve?: Handler;
+  readonly refused?: true;
+  readonly size: number | undefined;
+}
+
+/** Headers alone, as a HEAD is answered: the length is the GET's, no byte of it follows. */
+function head(status: number, headers: Record<string, string | number>): Handler {
+  return (_req, res) => {
+    res.writeHead(status, headers);
+    res.end();
+  };
+}
+
+const AUDIO = 'audio/mpeg';
+
+// A narration's size before its download, asked of the plugin with a HEAD request: the web
+// view's own request reads nothing of a service that answers no CORS.
+const sizeCases: readonly SizeCase[] = [
+  {
+    // Over the limit of an answer's body: a HEAD's length is no body, so nothing is refused.
+    name: 'a length past the body limit',
+    serve: head(200, { 'Content-Type': AUDIO, 'Content-Length': 3 * LIMIT + 5 }),
+    size: 3 * LIMIT + 5,
+  },
+  { name: 'an empty file', serve: head(200, { 'Content-Length': 0 }), size: 0 },
+  {
+    name: 'no length announced',
+    serve: head(200, { 'Content-Type': AUDIO, 'Transfer-Encoding': 'chunked' }),
+    size: undefined,
+  },
+  {
+    name: 'a file that is not there',
+    serve: head(404, { 'Content-Type': 'text/html', 'Content-Length': 512 }),
+    size: undefined,
+  },
+  {
+    name: 'a redirect',
+    serve: head(302, { Location: '/elsewhere', 'Content-Length': 512 }),
+    size: undefined,
+  },
+  { name: 'connection refused', refused: true, size: undefined },
+  {
+    name: 'connection cut before any answer',
+    serve: (req) => req.socket.destroy(),
+    size: undefined,
+  },
+];
+
+describe.each(carriers.filter((c) => c.http !== undefined))(
+  '$name, a HEAD for a size',
+  (carrier) => {
+    it.for(sizeCases)('$name', async (wire) => {
+      if (wire.serve) handler = wire.serve;
+      const url = `${wire.refused ? closedBase : base}?file=ACC_lvl1.mp3`;
+      const plugin = carrier.http!();
+      const answers: NativeHttpAnswer[] = [];
+      const http: NativeHttp = {
+        request: async (options) => {
+          const answer = await plugin.request(options);
+          answers.push(answer);
+          return answer;
+        },
+      };
+      expect(await announcedSize(http, url, 2000, new AbortController().signal)).toBe(wire.size);
+      // Whatever length the headers announce, the answer is whole: an empty body, no failure.
+      for (const answer of answers) {
+        expect(answer).toMatchObject({ body: '' });
+        expect(answer.bodyError).toBeUndefined();
+      }
+      if (!wire.refused) {
+        // The JVM's stack asks once more after a connection that was cut without an answer.
+        expect(seen.length).toBeGreaterThan(0);
+        for (const request of seen) {
+          expect(request).toMatchObject({
+            method: 'HEAD',
+            url: '/academy/api.php?file=ACC_lvl1.mp3',
+          });
+        }
+      }
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      expect(unhandled).toEqual([]);
+    });
+  },
+);

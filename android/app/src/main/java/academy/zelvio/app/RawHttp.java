@@ -126,6 +126,12 @@ public final class RawHttp {
                 throw new Failure(FAILED, new IOException("not an HTTP answer"));
             }
             List<String> headers = headersOf(connection);
+            // A HEAD answer has no body: its Content-Length tells the size of what a GET would
+            // bring, so neither the limit nor a body shorter than announced applies.
+            if ("HEAD".equals(request.method)) {
+                whole = true;
+                return new Answer(status, headers, new byte[0], null);
+            }
 
             long declared = connection.getContentLengthLong();
             if (declared > request.maxBodyBytes) return new Answer(status, headers, null, TOO_LARGE);
