@@ -17,6 +17,9 @@ vi.mock('@capacitor/core', async (original) => ({
 
 const seen: Array<{ method: string; url: string; origin: string | undefined }> = [];
 let server: Server;
+let origin: string;
+/** Past the limit of an answer's body, which a size is not. */
+const NARRATION_BYTES = 9 * 1024 * 1024 + 17;
 
 beforeAll(async () => {
   server = createServer((req, res) => {
@@ -27,12 +30,18 @@ beforeAll(async () => {
       res.end();
       return;
     }
+    if (req.url?.startsWith('/audio/')) {
+      res.writeHead(200, { 'Content-Type': 'audio/mpeg', 'Content-Length': NARRATION_BYTES });
+      res.end();
+      return;
+    }
     res.writeHead(200, { 'Content-Type': 'application/json; charset=utf-8', Connection: 'close' });
     res.end('{"success":true,"data":[]}');
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const { port } = server.address() as { port: number };
-  vi.stubGlobal('__ACADEMY_SERVICE_ORIGIN__', `http://127.0.0.1:${port}`);
+  origin = `http://127.0.0.1:${port}`;
+  vi.stubGlobal('__ACADEMY_SERVICE_ORIGIN__', origin);
   vi.stubGlobal('fetch', () => Promise.reject(new Error('fetch is not for the shells')));
   plugins.bridge = new NativeHttpBridge();
 });
@@ -58,4 +67,16 @@ it("sends all five actions through the app's own plugin, with no preflight and n
   expect((plugins.bridge as NativeHttpBridge).calls).toHaveLength(5);
   expect(seen.map((s) => s.method).sort()).toEqual(['GET', 'GET', 'GET', 'POST', 'POST']);
   expect(seen.every((s) => s.origin === undefined)).toBe(true);
+});
+
+it("asks a narration's size of the same plugin once the client chose it, not of the web view", async () => {
+  const { ApiClient } = await import('./ApiClient.ts');
+  const { defaultDownloadFiles } = await import('../platform/downloadFiles.ts');
+  void ApiClient.instance;
+  seen.length = 0;
+  const files = await defaultDownloadFiles();
+  const url = `${origin}/audio/lessons/ACC_lvl1.mp3`;
+  expect(await files.remoteSize(url, new AbortController().signal)).toBe(NARRATION_BYTES);
+  expect(seen).toEqual([{ method: 'HEAD', url: '/audio/lessons/ACC_lvl1.mp3', origin: undefined }]);
+  expect((plugins.bridge as NativeHttpBridge).calls.at(-1)).toMatchObject({ url, method: 'HEAD' });
 });

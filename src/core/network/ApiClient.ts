@@ -2,6 +2,7 @@ import { Capacitor, registerPlugin } from '@capacitor/core';
 import { FetchTransport, type FetchLike } from './FetchTransport.ts';
 import { HttpClient, type HttpAnswer } from './HttpClient.ts';
 import type { NativeHttp, NativeTransportSettings } from './NativeTransport.ts';
+import { askSizesThrough } from '../platform/downloadFiles.ts';
 import { RequestError } from './RequestError.ts';
 import { apiBaseUrl, secureOriginOf } from './serviceOrigin.ts';
 import {
@@ -75,10 +76,19 @@ export class ApiClient implements AcademyApi {
     }
     // Chosen once: in the shells the page's origin is not the service's, and fetch would need
     // CORS answers that an API script written for phones does not give.
-    const transport: Transport = Capacitor.isNativePlatform()
+    const native = Capacitor.isNativePlatform();
+    // The app's own plugin (android/, ios/): it hands over the answers' bytes unread.
+    const http = native ? registerPlugin<NativeHttp>('AcademyHttp') : undefined;
+    // A narration's size shown before its download is asked the same way, for the same reason.
+    if (http !== undefined) {
+      askSizesThrough(async (url, signal) => {
+        const { announcedSize } = await import('./NativeTransport.ts');
+        return announcedSize(http, url, DEFAULT_TIMEOUT_MS, signal);
+      });
+    }
+    const transport: Transport = http
       ? nativeTransport({
-          // The app's own plugin (android/, ios/): it hands over the answers' bytes unread.
-          http: registerPlugin<NativeHttp>('AcademyHttp'),
+          http,
           connectTimeoutMs: DEFAULT_TIMEOUT_MS,
           receiveTimeoutMs: DEFAULT_TIMEOUT_MS,
           maxBodyBytes: MAX_BODY_BYTES,

@@ -9,7 +9,7 @@ import {
   looksLikeAudio,
   type DownloadFailure,
 } from './downloadFailure.ts';
-import type { DownloadFiles } from './downloadFiles.ts';
+import { shellsSizeAsker, type DownloadFiles } from './downloadFiles.ts';
 import { announcedSize } from './downloadFiles.web.ts';
 
 /** The part of the Filesystem plugin used here. */
@@ -227,9 +227,10 @@ export function nativeDownloadFiles(): NativeDownloadFiles {
   return new NativeDownloadFiles({
     fs: Filesystem,
     transfer: FileTransfer,
-    // The web view's own request: the size shows where the service lets the app's page read
-    // its headers, and is unknown otherwise. The download itself goes through the transfer.
-    head: (url, signal) => announcedSize(url, signal),
+    // The app's own HTTP plugin once the network layer handed it over; before that the web
+    // view's request, which shows the size only where the service lets the page read its
+    // headers. The download itself goes through the transfer.
+    head: (url, signal) => (shellsSizeAsker() ?? announcedSize)(url, signal),
     webPath: (uri) => Capacitor.convertFileSrc(uri),
   });
 }

@@ -40,6 +40,25 @@ export interface DownloadFiles {
   playableAddress(url: string): Promise<string>;
 }
 
+/** A file's announced size, or undefined; never rejects. */
+export type SizeAsker = (url: string, signal: AbortSignal) => Promise<number | undefined>;
+
+let shellsAsker: SizeAsker | undefined;
+
+/**
+ * How the shells ask a narration's size, given by the network layer once it has chosen their
+ * own HTTP stack: the web view's request reads no header of a service that answers no CORS.
+ * Until then (or without it) the shells ask through the web view.
+ */
+export function askSizesThrough(asker: SizeAsker): void {
+  shellsAsker = asker;
+}
+
+/** The asker the shells were given, if any. */
+export function shellsSizeAsker(): SizeAsker | undefined {
+  return shellsAsker;
+}
+
 let shared: Promise<DownloadFiles> | undefined;
 
 /**
