@@ -220,6 +220,36 @@ describe('a download that fails half-way', () => {
     expect(files.files.size).toBe(0);
   });
 
+  it('whose answer fails while narrations arrive, reports that failure, not the cancellations it causes, and keeps no file, not even one still being written', async () => {
+    serveTrack('ACC', 3);
+    files.serve(url('ACC', 1), { size: 4000, held: true });
+    // The failing level's narration is being written when it is stopped, and that write ends.
+    const fetchFile = files.fetchFile.bind(files);
+    let writing: Promise<number> | undefined;
+    files.fetchFile = async (address, onBytes, signal) => {
+      if (address !== url('ACC', 2)) return fetchFile(address, onBytes, signal);
+      writing = new Promise((r) => setTimeout(r, 5)).then(() =>
+        fetchFile(address, onBytes, new AbortController().signal),
+      );
+      return writing;
+    };
+    const s = source('ACC', 3, true);
+    s.quiz = async (levelNo) => {
+      // The answer breaks while the narrations are under way, not before they start.
+      for (let tick = 0; tick < 50 && files.heldCount === 0; tick++) await Promise.resolve();
+      if (levelNo === 2) throw new Error('تعذر الوصول إلى الخادم');
+      return { success: true, data: [] };
+    };
+    expect(await service.start('ACC', s)).toMatchObject({
+      phase: 'failed',
+      failureText: `${SOURCE_FAILURE_PREFIX}تعذر الوصول إلى الخادم`,
+    });
+    await writing;
+    expect(files.files.size).toBe(0);
+    expect([...files.texts.keys()]).toEqual([]);
+    expect(await service.storedCodes()).toEqual(new Set());
+  });
+
   it('cancelled in flight, removes what it had and stores nothing', async () => {
     serveTrack('ACC', 2);
     files.serve(url('ACC', 2), { size: 4000, held: true });

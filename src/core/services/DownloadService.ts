@@ -325,7 +325,12 @@ export class DownloadService {
       this.#report(p);
       return p;
     };
-    const previous = readManifest(await files.readText(manifestName(code)), code);
+    const [manifestAt, indexAt] = await Promise.all([
+      files.readText(manifestName(code)),
+      files.readText(INDEX),
+    ]);
+    const previous = readManifest(manifestAt, code);
+    const index = readIndex(indexAt);
     try {
       const plan = given ?? (await this.plan(code, source));
       total = plan.bytes;
@@ -333,7 +338,9 @@ export class DownloadService {
       if (plan.bytes !== undefined && plan.freeBytes !== undefined && plan.bytes > plan.freeBytes) {
         throw new DownloadError('quota');
       }
-      const index = readIndex(await files.readText(INDEX));
+      // The home screen's answer is asked for while the levels come; it is kept only with them.
+      const tracksAnswer = index.length === 0 ? source.tracks() : undefined;
+      tracksAnswer?.catch(() => undefined);
       if (index.length === 0) await files.persist();
 
       // A few levels at a time: their answers and files come in parallel, as a browser fetches.
@@ -347,14 +354,19 @@ export class DownloadService {
       const inner = new AbortController();
       const stop = () => inner.abort();
       signal.addEventListener('abort', stop);
-      const one = async (level: NarrationRef): Promise<[string, ManifestLevel]> => {
-        if (inner.signal.aborted) throw new DownloadError('cancelled');
-        const quiz = bodyText(await source.quiz(level.levelNo));
+      // The failure that stopped the rest, not the cancellations it caused.
+      let first: { error: unknown } | undefined;
+      const failed = (error: unknown): never => {
+        first ??= { error };
+        inner.abort();
+        throw error;
+      };
+      const narration = async (level: NarrationRef): Promise<ManifestLevel> => {
         const kept = previous?.levels.find((l) => l.url === level.audioUrl);
         if (kept !== undefined && (await files.fileSize(kept.url)) === kept.bytes) {
           byLevel.set(level.levelNo, kept.bytes);
           counted();
-          return [quiz, { levelNo: level.levelNo, url: kept.url, bytes: kept.bytes }];
+          return { levelNo: level.levelNo, url: kept.url, bytes: kept.bytes };
         }
         const bytes = await files.fetchFile(
           level.audioUrl,
@@ -367,11 +379,25 @@ export class DownloadService {
         added.push(level.audioUrl);
         byLevel.set(level.levelNo, bytes);
         counted();
-        return [quiz, { levelNo: level.levelNo, url: level.audioUrl, bytes }];
+        return { levelNo: level.levelNo, url: level.audioUrl, bytes };
+      };
+      // A level's answer and narration come together; the level ends once both have settled,
+      // so nothing of it is still being written when a failure is cleaned up.
+      const one = async (level: NarrationRef): Promise<[string, ManifestLevel]> => {
+        if (inner.signal.aborted) throw new DownloadError('cancelled');
+        const [quiz, file] = await Promise.allSettled([
+          source.quiz(level.levelNo).then(bodyText).catch(failed),
+          narration(level).catch(failed),
+        ]);
+        if (quiz.status === 'rejected') throw quiz.reason;
+        if (file.status === 'rejected') throw file.reason;
+        return [quiz.value, file.value];
       };
       let results: Array<[string, ManifestLevel]>;
       try {
         results = await inTurns(plan.levels, PARALLEL_LEVELS, one, inner);
+      } catch (error) {
+        throw first === undefined ? error : first.error;
       } finally {
         signal.removeEventListener('abort', stop);
       }
@@ -379,16 +405,18 @@ export class DownloadService {
       const held = results.map(([, level]) => level);
       if (signal.aborted) throw new DownloadError('cancelled');
 
-      const tracks = index.length === 0 ? bodyText(await source.tracks()) : undefined;
+      const tracks = tracksAnswer === undefined ? undefined : bodyText(await tracksAnswer);
       const write = async (name: string, text: string) => {
         if (previous === undefined) written.push(name);
         await files.writeText(name, text);
       };
-      await write(levelsName(code), jsonText(plan.levelsBody));
-      await Promise.all(
-        [...quizzes].map(([levelNo, text]) => write(quizName(code, levelNo), text)),
-      );
-      if (tracks !== undefined) await files.writeText(TRACKS, tracks);
+      // The answers are written side by side; only the manifest, which counts them, waits.
+      const writes = await Promise.allSettled([
+        write(levelsName(code), jsonText(plan.levelsBody)),
+        ...[...quizzes].map(([levelNo, text]) => write(quizName(code, levelNo), text)),
+        ...(tracks === undefined ? [] : [files.writeText(TRACKS, tracks)]),
+      ]);
+      for (const w of writes) if (w.status === 'rejected') throw w.reason;
       // Levels held before and not covered now (a copy made with more rights) stay held while
       // the service still lists them and their files are whole.
       const extra: ManifestLevel[] = [];
@@ -429,14 +457,17 @@ export class DownloadService {
     const files = await this.#files;
     const manifest = readManifest(await files.readText(manifestName(code)), code);
     if (manifest === undefined) return undefined;
-    if (readJson(await files.readText(levelsName(code))) === undefined) return undefined;
+    // Every part is read at once; one that is missing or unreadable makes the copy absent.
+    const [levels, ...parts] = await Promise.all([
+      files.readText(levelsName(code)).then((text) => readJson(text) !== undefined),
+      ...manifest.levels.flatMap((level) => [
+        files.fileSize(level.url).then((size) => size === level.bytes),
+        files.readText(quizName(code, level.levelNo)).then((text) => readJson(text) !== undefined),
+      ]),
+    ]);
+    if (levels !== true || !parts.every(Boolean)) return undefined;
     let bytes = 0;
-    for (const level of manifest.levels) {
-      if ((await files.fileSize(level.url)) !== level.bytes) return undefined;
-      if (readJson(await files.readText(quizName(code, level.levelNo))) === undefined)
-        return undefined;
-      bytes += level.bytes;
-    }
+    for (const level of manifest.levels) bytes += level.bytes;
     return { code, levelNos: manifest.levels.map((l) => l.levelNo), bytes };
   }
 
