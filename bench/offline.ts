@@ -1,6 +1,7 @@
 // A track taken along: the download of a three-level track from its levels screen, timed
-// against fetching the same answers and narrations directly in the same page, the longest
-// main-thread task while it runs, and the heap once the downloads are removed again.
+// against fetching the same answers and narrations directly in the same page (and against
+// fetching and putting them into Cache Storage, as a download must), the longest main-thread
+// task while it runs, and the heap once the downloads are removed again.
 //
 //   node bench/offline.ts [--runs=5] [--dist=dist]
 //
@@ -25,11 +26,19 @@ const TRACK_NAME = 'ضريبة القيمة المضافة';
 export interface OfflineFigures {
   readonly track: string;
   readonly runs: number;
-  /** Median milliseconds from the confirmation to the end of the download. */
+  /**
+   * Median milliseconds, timed in the page as the direct fetches are, from the confirmation's
+   * click to the removal control in the document: the download as the learner sees it end.
+   */
   readonly downloadMs: number;
+  /** The same span as the driver sees it: its click's own checks and its polling included. */
+  readonly driverMs: number;
   /** Median milliseconds to fetch the same answers and narrations one after another. */
   readonly directMs: number;
   readonly ratio: number;
+  /** The same fetches, each body also put into Cache Storage, as a download must keep it. */
+  readonly directStoredMs: number;
+  readonly storedRatio: number;
   readonly longestTaskMs: number;
   /** Heap after the last removal minus before the first download, compiled code apart. */
   readonly heapGrowthBytes: number;
@@ -57,26 +66,76 @@ function clearLongTasks(page: Page): Promise<void> {
   });
 }
 
-/** The same requests a download makes, one after another, each body read whole. */
-function fetchDirectly(page: Page, code: string, levels: readonly number[]): Promise<number> {
+/**
+ * Starts the page's own clock at the next click and stops it once a control offering the
+ * removal is in the document, so that the download is timed as the direct fetches are.
+ */
+function armDownloadClock(page: Page): Promise<void> {
+  return page.evaluate((remove) => {
+    let t0: number | undefined;
+    document.addEventListener('click', () => (t0 ??= performance.now()), {
+      capture: true,
+      once: true,
+    });
+    const ended = new Promise<number>((resolve) => {
+      const observer = new MutationObserver(() => {
+        if (t0 === undefined) return;
+        for (const b of document.querySelectorAll('ion-button, button')) {
+          if (b.textContent.trim().startsWith(`${remove} (`)) {
+            observer.disconnect();
+            resolve(performance.now() - t0);
+            return;
+          }
+        }
+      });
+      observer.observe(document.body, { subtree: true, childList: true, characterData: true });
+    });
+    Reflect.set(window, '__benchDownload', ended);
+  }, REMOVE);
+}
+
+function downloadClock(page: Page): Promise<number> {
+  return page.evaluate(async () => {
+    const ended: unknown = await Reflect.get(window, '__benchDownload');
+    return typeof ended === 'number' ? ended : Number.NaN;
+  });
+}
+
+/**
+ * The same requests a download makes, one after another, each body read whole; with `store`,
+ * each answer is also put into a scratch cache, as a download keeps it.
+ */
+function fetchDirectly(
+  page: Page,
+  code: string,
+  levels: readonly number[],
+  store: boolean,
+): Promise<number> {
   return page.evaluate(
-    async ({ code, levels }) => {
-      const api = (query: string) =>
-        fetch(`/academy/api.php?${query}`, { headers: { Accept: 'application/json' } }).then((r) =>
-          r.arrayBuffer(),
-        );
+    async ({ code, levels, store }) => {
+      const scratch = 'bench-direct-scratch';
+      const cache = store ? await caches.open(scratch) : undefined;
+      const keep = async (url: string, r: Response) => {
+        if (cache === undefined) await r.arrayBuffer();
+        else await cache.put(url, r);
+      };
+      const api = async (query: string) => {
+        const url = `/academy/api.php?${query}`;
+        await keep(url, await fetch(url, { headers: { Accept: 'application/json' } }));
+      };
       const t0 = performance.now();
       await api(`action=levels&track_code=${code}`);
       for (const n of levels) {
         await api(`action=quiz&track_code=${code}&level=${String(n)}`);
-        await fetch(`/academy/audio/lessons/${code}_lvl${String(n)}.mp3`, {
-          cache: 'no-store',
-        }).then((r) => r.arrayBuffer());
+        const url = `/academy/audio/lessons/${code}_lvl${String(n)}.mp3`;
+        await keep(url, await fetch(url, { cache: 'no-store' }));
       }
       await api('action=tracks');
-      return performance.now() - t0;
+      const ms = performance.now() - t0;
+      if (store) await caches.delete(scratch);
+      return ms;
     },
-    { code, levels: [...levels] },
+    { code, levels: [...levels], store },
   );
 }
 
@@ -103,27 +162,32 @@ export async function measureOffline(
     const levels = topScreen(page);
     const start = await memorySnapshot(cdp);
     const downloads: number[] = [];
+    const driver: number[] = [];
     const direct: number[] = [];
+    const directStored: number[] = [];
     let longest = 0;
     for (let run = 1; run <= runs; run++) {
       await levels.getByRole('banner').getByRole('button', { name: DOWNLOAD }).click();
       const confirm = levels.getByRole('button', { name: 'تنزيل', exact: true });
       await confirm.waitFor();
       await clearLongTasks(page);
+      await armDownloadClock(page);
       const t0 = Date.now();
       await confirm.click();
       // The end: the download is counted and the levels screen offers its removal.
       await levels.getByRole('button', { name: new RegExp(`^${REMOVE} \\(`) }).waitFor();
-      downloads.push(Date.now() - t0);
+      driver.push(Date.now() - t0);
+      downloads.push(Math.round(await downloadClock(page)));
       longest = Math.max(longest, await longestTask(page));
-      direct.push(await fetchDirectly(page, code, [1, 2, 3]));
+      direct.push(await fetchDirectly(page, code, [1, 2, 3], false));
+      directStored.push(await fetchDirectly(page, code, [1, 2, 3], true));
       await levels.getByRole('button', { name: new RegExp(`^${REMOVE} \\(`) }).click();
       await levels.getByRole('button', { name: REMOVE, exact: true }).click();
       await levels
         .getByRole('button', { name: new RegExp(`^${REMOVE} \\(`) })
         .waitFor({ state: 'detached' });
       log(
-        `  run ${String(run)}: download ${String(downloads[run - 1])} ms, direct ${String(Math.round(direct[run - 1] ?? 0))} ms`,
+        `  run ${String(run)}: download ${String(downloads[run - 1])} ms (driver ${String(driver[run - 1])} ms), direct ${String(Math.round(direct[run - 1] ?? 0))} ms, direct and stored ${String(Math.round(directStored[run - 1] ?? 0))} ms`,
       );
     }
     // The last snack bar has gone, so only what the downloads kept is left to count.
@@ -131,12 +195,16 @@ export async function measureOffline(
     const end = await memorySnapshot(cdp);
     const downloadMs = median(downloads);
     const directMs = median(direct);
+    const directStoredMs = median(directStored);
     return {
       track: code,
       runs,
       downloadMs,
+      driverMs: median(driver),
       directMs: Math.round(directMs),
       ratio: Math.round((downloadMs / directMs) * 100) / 100,
+      directStoredMs: Math.round(directStoredMs),
+      storedRatio: Math.round((downloadMs / directStoredMs) * 100) / 100,
       longestTaskMs: Math.round(longest),
       heapGrowthBytes: end.heapBytes - end.codeBytes - (start.heapBytes - start.codeBytes),
     };
@@ -151,6 +219,8 @@ export function offlineTable(f: OfflineFigures): string[] {
   return [
     `Download of a 3-level track (${f.track}, CPU slowed ${String(CPU_SLOWDOWN)}×, median of ${String(f.runs)}):`,
     `  download ${String(f.downloadMs)} ms / direct fetch ${String(f.directMs)} ms = ${String(f.ratio)}  target ≤ ${String(RATIO_LIMIT)}  ${verdict(f.ratio <= RATIO_LIMIT)}`,
+    `  download ${String(f.downloadMs)} ms / direct fetch and put into Cache Storage ${String(f.directStoredMs)} ms = ${String(f.storedRatio)}`,
+    `  download as the driver sees it (its click's checks and its polling included)  ${String(f.driverMs)} ms`,
     `  longest main-thread task during a download  ${String(f.longestTaskMs)} ms  target ≤ ${String(LONG_TASK_LIMIT_MS)} ms  ${verdict(f.longestTaskMs <= LONG_TASK_LIMIT_MS)}`,
     `  heap after removing, against before (code apart)  ${String(Math.round(f.heapGrowthBytes / 1024))} KB  target ≤ 1024 KB  ${verdict(f.heapGrowthBytes <= HEAP_LIMIT_BYTES)}`,
   ];
