@@ -5,18 +5,19 @@
 //
 //   node bench/offline.ts [--runs=5] [--dist=dist]
 //
-// runs this part alone; `npm run bench` runs it with the others.
+// runs this part alone; `npm run bench` runs it with the others (`--only=offline`).
 import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import type { Browser, Page } from 'playwright';
 import { startDemoService } from '../demo-service/server.ts';
 import { SUBSCRIBER, openHome, openTrack, signIn, topScreen, untilTrack } from '../e2e/steps.ts';
 import { CPU_SLOWDOWN, TAPS, launchBrowser, memorySnapshot, openPage } from './browser.ts';
+import {
+  OFFLINE_HEAP_LIMIT_BYTES as HEAP_LIMIT_BYTES,
+  OFFLINE_LONG_TASK_LIMIT_MS as LONG_TASK_LIMIT_MS,
+  OFFLINE_RATIO_LIMIT as RATIO_LIMIT,
+} from './report.ts';
 import { median } from './stats.ts';
-
-export const RATIO_LIMIT = 1.2;
-export const LONG_TASK_LIMIT_MS = 100;
-export const HEAP_LIMIT_BYTES = 1024 * 1024;
 
 const DOWNLOAD = 'تنزيل المسار';
 const REMOVE = 'حذف التنزيل';

@@ -36,6 +36,13 @@ const atLimits: BenchResults = {
   storedKeysDelayMs: 50,
   storeFirstReadMs: t(40, 60, 10),
   store1000RecordsMs: t(500, 1000, 15),
+  offlineDownloadMs: 120,
+  offlineDirectMs: 100,
+  offlineRatio: 1.2,
+  offlineDirectStoredMs: 130,
+  offlineStoredRatio: 0.92,
+  offlineLongestTaskMs: 100,
+  offlineHeapGrowthBytes: 1024 * 1024,
 };
 
 function failing(patch: Partial<BenchResults>): string[] {
@@ -72,6 +79,12 @@ describe('verdicts', () => {
     [{ cardTapToTileMs: t(100, 251) }, 'Track card tap to first level tile'],
     // compiled code is reported, not held to the target
     [{ heapOtherGrowthBytes: 500_001 }, 'JS heap growth other than compiled code'],
+    [{ offlineRatio: 1.21 }, 'Track download / its requests fetched directly'],
+    [{ offlineLongestTaskMs: 101 }, 'Longest main-thread task during a download'],
+    [
+      { offlineHeapGrowthBytes: 1024 * 1024 + 1 },
+      'JS heap after removing downloads, against before',
+    ],
     [{ domNodeGrowth: 1 }, 'DOM node growth, round 1 → last'],
     [{ listenerGrowth: 3 }, 'Event listener growth, round 1 → last'],
     [{ mediaElementsAfterRounds: 1 }, 'Audio elements outliving their screen'],

@@ -52,7 +52,22 @@ export interface BenchResults {
   storeFirstReadMs: Timing;
   /** A figure without a target: the store's write path, one recording after the other. */
   store1000RecordsMs: Timing;
+  /** A 3-level track's download, median ms, against the same requests fetched directly. */
+  offlineDownloadMs: number;
+  offlineDirectMs: number;
+  offlineRatio: number;
+  /** Without a target: against the same requests fetched and put into Cache Storage. */
+  offlineDirectStoredMs: number;
+  offlineStoredRatio: number;
+  offlineLongestTaskMs: number;
+  /** Heap after the downloads were removed against before the first, compiled code apart. */
+  offlineHeapGrowthBytes: number;
 }
+
+/** A download against fetching its requests directly. */
+export const OFFLINE_RATIO_LIMIT = 1.2;
+export const OFFLINE_LONG_TASK_LIMIT_MS = 100;
+export const OFFLINE_HEAP_LIMIT_BYTES = 1024 * 1024;
 
 export interface Verdict {
   figure: string;
@@ -160,6 +175,27 @@ export function verdicts(r: BenchResults): Verdict[] {
       50,
       '50.0 ms',
     ),
+    atMost(
+      'Track download / its requests fetched directly',
+      r.offlineRatio.toFixed(2),
+      r.offlineRatio,
+      OFFLINE_RATIO_LIMIT,
+      OFFLINE_RATIO_LIMIT.toFixed(2),
+    ),
+    atMost(
+      'Longest main-thread task during a download',
+      `${fmtMs(r.offlineLongestTaskMs)} ms`,
+      r.offlineLongestTaskMs,
+      OFFLINE_LONG_TASK_LIMIT_MS,
+      `${fmtMs(OFFLINE_LONG_TASK_LIMIT_MS)} ms`,
+    ),
+    atMost(
+      'JS heap after removing downloads, against before',
+      fmtBytes(r.offlineHeapGrowthBytes),
+      r.offlineHeapGrowthBytes,
+      OFFLINE_HEAP_LIMIT_BYTES,
+      '1 MiB',
+    ),
   ];
 }
 
@@ -201,6 +237,13 @@ export function figuresTable(r: BenchResults, rounds: number): string {
     ['First card delay from 10,000 stored keys (ms)', fmtMs(r.storedKeysDelayMs), ''],
     ['Store: first read of 10,000 stored keys (ms)', ...pair(r.storeFirstReadMs)],
     ['Store: 1,000 recordings on one track (ms)', ...pair(r.store1000RecordsMs)],
+    ['Download of a 3-level track (ms)', fmtMs(r.offlineDownloadMs), ''],
+    ['… its requests fetched directly (ms)', fmtMs(r.offlineDirectMs), ''],
+    ['… fetched and put into Cache Storage (ms)', fmtMs(r.offlineDirectStoredMs), ''],
+    ['Download / direct fetch', r.offlineRatio.toFixed(2), ''],
+    ['Download / direct fetch and put', r.offlineStoredRatio.toFixed(2), ''],
+    ['Longest main-thread task during a download (ms)', fmtMs(r.offlineLongestTaskMs), ''],
+    ['JS heap after removing downloads, against before', fmtBytes(r.offlineHeapGrowthBytes), ''],
   ];
   return markdownTable(rows);
 }

@@ -3,7 +3,8 @@
 //
 //   node bench/run.ts [--runs=25] [--samples=100] [--card-taps=30] [--rounds=50]
 //                     [--store-pairs=25] [--lighthouse=5]
-//                     [--only=store,cold,interactions,memory,hostile,lighthouse] [--dist=dist]
+//                     [--offline-runs=5]
+//                     [--only=store,cold,interactions,memory,hostile,offline,lighthouse] [--dist=dist]
 //
 // A run limited with --only, or against another build than dist/, prints its figures (the tables
 // too when every part ran) but leaves results.json alone.
@@ -19,11 +20,20 @@ import { hostileTable, measureHostile, type HostileFigures } from './hostile.ts'
 import { measureInteractions, type InteractionFigures } from './interactions.ts';
 import { measureLighthouse, type LighthouseFigures } from './lighthouse.ts';
 import { measureMemory, type MemoryFigures } from './memory.ts';
+import { measureOffline, offlineTable, type OfflineFigures } from './offline.ts';
 import { figuresTable, verdicts, verdictTable, type BenchResults } from './report.ts';
 import { benchPages, firstLevels, firstTracks, startServices } from './service.ts';
 import { measureStore, STORE_PAGE_PATH, type StoreFigures } from './store.ts';
 
-const PARTS = ['store', 'cold', 'interactions', 'memory', 'hostile', 'lighthouse'] as const;
+const PARTS = [
+  'store',
+  'cold',
+  'interactions',
+  'memory',
+  'hostile',
+  'offline',
+  'lighthouse',
+] as const;
 type Part = (typeof PARTS)[number];
 
 const { values } = parseArgs({
@@ -36,6 +46,8 @@ const { values } = parseArgs({
     rounds: { type: 'string', default: '50' },
     'store-pairs': { type: 'string', default: '25' },
     lighthouse: { type: 'string', default: '5' },
+    // downloads of a three-level track, each against the same requests fetched directly
+    'offline-runs': { type: 'string', default: '5' },
     only: { type: 'string', default: PARTS.join(',') },
     dist: { type: 'string', default: 'dist' },
   },
@@ -53,6 +65,7 @@ const cardTaps = count(values['card-taps'], 'card-taps');
 const rounds = count(values.rounds, 'rounds');
 const storePairs = count(values['store-pairs'], 'store-pairs');
 const lighthouseRuns = count(values.lighthouse, 'lighthouse');
+const offlineRuns = count(values['offline-runs'], 'offline-runs');
 const only = new Set(values.only.split(',').map((p) => p.trim()));
 for (const part of only) {
   if (!PARTS.some((p) => p === part))
@@ -77,10 +90,16 @@ let interactions: InteractionFigures | undefined;
 let memory: MemoryFigures | undefined;
 let audit: LighthouseFigures | undefined;
 let hostile: HostileFigures | undefined;
+let offline: OfflineFigures | undefined;
 let browserVersion = '';
 
 const inBrowser =
-  wants('store') || wants('cold') || wants('interactions') || wants('memory') || wants('hostile');
+  wants('store') ||
+  wants('cold') ||
+  wants('interactions') ||
+  wants('memory') ||
+  wants('hostile') ||
+  wants('offline');
 const browser = inBrowser ? await launchBrowser() : undefined;
 try {
   const pages = browser ? await benchPages(distDir, browser) : new Map<string, string>();
@@ -144,6 +163,10 @@ try {
         log(`Hostile answers... (${elapsed()})`);
         hostile = await measureHostile(browser, distDir, log);
       }
+      if (wants('offline')) {
+        log(`Downloads, ${offlineRuns} of a 3-level track... (${elapsed()})`);
+        offline = await measureOffline(browser, distDir, offlineRuns, log);
+      }
     }
 
     if (wants('lighthouse')) {
@@ -183,8 +206,9 @@ if (interactions) {
 }
 
 if (hostile) for (const line of hostileTable(hostile)) log(line);
+if (offline) for (const line of offlineTable(offline)) log(line);
 
-if (everyPart && store && cold && interactions && memory && audit) {
+if (everyPart && store && cold && interactions && memory && audit && offline) {
   const results: BenchResults = {
     coldStartMs: cold.coldStartMs,
     wholeScreenColdStartMs: cold.wholeScreenColdStartMs,
@@ -209,6 +233,13 @@ if (everyPart && store && cold && interactions && memory && audit) {
     storedKeysDelayMs: store.storedKeysDelayMs,
     storeFirstReadMs: store.storeFirstReadMs,
     store1000RecordsMs: store.store1000RecordsMs,
+    offlineDownloadMs: offline.downloadMs,
+    offlineDirectMs: offline.directMs,
+    offlineRatio: offline.ratio,
+    offlineDirectStoredMs: offline.directStoredMs,
+    offlineStoredRatio: offline.storedRatio,
+    offlineLongestTaskMs: offline.longestTaskMs,
+    offlineHeapGrowthBytes: offline.heapGrowthBytes,
   };
   const list = verdicts(results);
   log(figuresTable(results, rounds));
@@ -225,6 +256,7 @@ if (everyPart && store && cold && interactions && memory && audit) {
         lighthouseRuns: audit.runs,
         lighthouseMissedAudits: audit.missed,
         hostile,
+        offline,
         memory: { rounds: memory.rounds, round1: memory.round1, last: memory.last },
       },
       targets: list,
@@ -238,6 +270,7 @@ if (everyPart && store && cold && interactions && memory && audit) {
         memoryRounds: rounds,
         storePairs,
         lighthouseRuns,
+        offlineRuns,
         date: new Date().toISOString(),
       },
     };
