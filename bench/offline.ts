@@ -32,7 +32,7 @@ export interface OfflineFigures {
    * click to the removal control in the document: the download as the learner sees it end.
    */
   readonly downloadMs: number;
-  /** The same span as the driver sees it: its click's own checks and its polling included. */
+  /** The same span as the driver sees it: its click's own checks and round trips included. */
   readonly driverMs: number;
   /** Median milliseconds to fetch the same answers and narrations one after another. */
   readonly directMs: number;
@@ -175,10 +175,12 @@ export async function measureOffline(
       await armDownloadClock(page);
       const t0 = Date.now();
       await confirm.click();
-      // The end: the download is counted and the levels screen offers its removal.
-      await levels.getByRole('button', { name: new RegExp(`^${REMOVE} \\(`) }).waitFor();
-      driver.push(Date.now() - t0);
+      // The end: the download is counted and the levels screen offers its removal. The page's
+      // own clock is awaited rather than the driver's locator: that polls accessible names on
+      // the page's main thread, which at this CPU takes a good part of the download's time.
       downloads.push(Math.round(await downloadClock(page)));
+      driver.push(Date.now() - t0);
+      await levels.getByRole('button', { name: new RegExp(`^${REMOVE} \\(`) }).waitFor();
       longest = Math.max(longest, await longestTask(page));
       direct.push(await fetchDirectly(page, code, [1, 2, 3], false));
       directStored.push(await fetchDirectly(page, code, [1, 2, 3], true));
@@ -221,7 +223,7 @@ export function offlineTable(f: OfflineFigures): string[] {
     `Download of a 3-level track (${f.track}, CPU slowed ${String(CPU_SLOWDOWN)}×, median of ${String(f.runs)}):`,
     `  download ${String(f.downloadMs)} ms / direct fetch ${String(f.directMs)} ms = ${String(f.ratio)}  target ≤ ${String(RATIO_LIMIT)}  ${verdict(f.ratio <= RATIO_LIMIT)}`,
     `  download ${String(f.downloadMs)} ms / direct fetch and put into Cache Storage ${String(f.directStoredMs)} ms = ${String(f.storedRatio)}`,
-    `  download as the driver sees it (its click's checks and its polling included)  ${String(f.driverMs)} ms`,
+    `  download as the driver sees it (its click's checks and round trips included)  ${String(f.driverMs)} ms`,
     `  longest main-thread task during a download  ${String(f.longestTaskMs)} ms  target ≤ ${String(LONG_TASK_LIMIT_MS)} ms  ${verdict(f.longestTaskMs <= LONG_TASK_LIMIT_MS)}`,
     `  heap after removing, against before (code apart)  ${String(Math.round(f.heapGrowthBytes / 1024))} KB  target ≤ 1024 KB  ${verdict(f.heapGrowthBytes <= HEAP_LIMIT_BYTES)}`,
   ];
