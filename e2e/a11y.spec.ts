@@ -17,6 +17,8 @@ import {
   goBack,
   openLesson,
   openLogin,
+  openRegistration,
+  openStatus,
   openQuiz,
   openTrack,
   optionTile,
@@ -36,13 +38,11 @@ import {
   EMAIL,
   FULL_NAME,
   LEAVE_QUIZ,
-  NEW_ACCOUNT,
   NEXT_QUESTION,
   PLAY_FAILED,
   RETRY,
   SIGN_IN,
   SIGNED_OUT_STATUS,
-  SUBSCRIPTION_STATUS,
   WRONG_PASSWORD,
 } from './texts.ts';
 
@@ -216,18 +216,14 @@ const STATES: readonly ScreenState[] = [
   {
     name: 'account: the registration tab',
     reach: async (page) => {
-      await openLogin(page);
-      await topScreen(page).getByRole('tab', { name: NEW_ACCOUNT }).click();
+      await openRegistration(page);
       await expect(topScreen(page).getByRole('textbox', { name: FULL_NAME })).toBeVisible();
     },
   },
   {
     name: 'subscription: a guest',
     reach: async (page) => {
-      await topScreen(page)
-        .getByRole('banner')
-        .getByRole('button', { name: SUBSCRIPTION_STATUS })
-        .click();
+      await openStatus(page);
       await expect(topScreen(page).getByText(SIGNED_OUT_STATUS)).toBeVisible();
     },
   },
@@ -235,10 +231,7 @@ const STATES: readonly ScreenState[] = [
     name: 'subscription: a subscriber with an expiry',
     reach: async (page) => {
       await signIn(page, SUBSCRIBER);
-      await topScreen(page)
-        .getByRole('banner')
-        .getByRole('button', { name: SUBSCRIPTION_STATUS })
-        .click();
+      await openStatus(page);
       await expect(topScreen(page).getByText(ACTIVE_STATUS)).toBeVisible();
     },
   },
@@ -622,10 +615,7 @@ const ZOOMED: readonly ZoomedScreen[] = [
   {
     name: 'subscription',
     reach: async (page) => {
-      await topScreen(page)
-        .getByRole('banner')
-        .getByRole('button', { name: SUBSCRIPTION_STATUS })
-        .click();
+      await openStatus(page);
     },
     needed: (page) => [topScreen(page).getByRole('button', { name: SIGN_IN })],
   },

@@ -14,6 +14,8 @@ import {
   goBack,
   openLesson,
   openLogin,
+  openRegistration,
+  openStatus,
   openQuiz,
   openTrack,
   optionTile,
@@ -23,14 +25,7 @@ import {
   topScreen,
   untilQuestion,
 } from './steps.ts';
-import {
-  EXPLANATION_HEADING,
-  FULL_NAME,
-  NEW_ACCOUNT,
-  PLAY_FAILED,
-  SIGNED_OUT_STATUS,
-  SUBSCRIPTION_STATUS,
-} from './texts.ts';
+import { EXPLANATION_HEADING, FULL_NAME, PLAY_FAILED, SIGNED_OUT_STATUS } from './texts.ts';
 
 // Faults are the demo service's own; a service worker must not answer for it. Without motion,
 // every scroll the app makes has ended by the time a cell is checked.
@@ -169,18 +164,14 @@ const CELLS: readonly Cell[] = [
   {
     name: 'registration',
     reach: async (page) => {
-      await openLogin(page);
-      await topScreen(page).getByRole('tab', { name: NEW_ACCOUNT }).click();
+      await openRegistration(page);
       await expect(topScreen(page).getByRole('textbox', { name: FULL_NAME })).toBeVisible();
     },
   },
   {
     name: 'status',
     reach: async (page) => {
-      await topScreen(page)
-        .getByRole('banner')
-        .getByRole('button', { name: SUBSCRIPTION_STATUS })
-        .click();
+      await openStatus(page);
       await expect(topScreen(page).getByText(SIGNED_OUT_STATUS)).toBeVisible();
     },
   },

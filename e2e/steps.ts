@@ -23,6 +23,7 @@ import {
   PLAY,
   RIGHT_FEEDBACK,
   SIGN_IN,
+  SUBSCRIPTION_STATUS,
   TO_QUIZ,
   WRONG_FEEDBACK,
 } from './texts.ts';
@@ -225,6 +226,21 @@ export async function openLogin(page: Page, pace: Pace = CLICKS): Promise<void> 
     pace,
   );
   await until(topScreen(page).getByRole('tab', { name: SIGN_IN }), pace);
+}
+
+/** The account screen's registration tab, from home. */
+export async function openRegistration(page: Page, pace: Pace = CLICKS): Promise<void> {
+  await openLogin(page, pace);
+  await press(topScreen(page).getByRole('tab', { name: NEW_ACCOUNT }), pace);
+  await until(topScreen(page).getByRole('textbox', { name: FULL_NAME }), pace);
+}
+
+/** The app bar's status action, to the subscription screen. */
+export async function openStatus(page: Page, pace: Pace = CLICKS): Promise<void> {
+  await press(
+    topScreen(page).getByRole('banner').getByRole('button', { name: SUBSCRIPTION_STATUS }),
+    pace,
+  );
 }
 
 export async function fillLogin(page: Page, account: { email: string; password: string }) {
