@@ -2,12 +2,11 @@
 // (colour contrast the palette itself mandates excepted, and listed), every icon-only control
 // carries its Arabic tooltip text as its name, touch targets are at least 48 px, the reading
 // order is the right-to-left order on screen, and the main journey works at 200 % text.
-import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import type { DemoService } from '../demo-service/server.ts';
 import { expect, settleLayout, test } from './fixtures.ts';
 import { appErrors } from './guards.ts';
-import { mandatedByPalette } from './layoutChecks.ts';
+import { axeFaults } from './layoutChecks.ts';
 import {
   answerAllAndFinish,
   closeResult,
@@ -253,21 +252,7 @@ async function enter(
 for (const s of STATES) {
   test(`axe: ${s.name}`, async ({ page, service, openApp, consoleErrors }) => {
     await enter(page, service, openApp, s);
-    const results = await new AxeBuilder({ page })
-      .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa', 'best-practice'])
-      .analyze();
-    const found = results.violations
-      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-      .flatMap((v) =>
-        v.nodes.flatMap((n) => {
-          const data: unknown = n.any[0]?.data;
-          const fg = String(Reflect.get(Object(data), 'fgColor'));
-          const bg = String(Reflect.get(Object(data), 'bgColor'));
-          if (v.id === 'color-contrast' && mandatedByPalette(fg, bg)) return [];
-          const colours = v.id === 'color-contrast' ? ` ${fg} on ${bg}` : '';
-          return [`${v.id}${colours}: ${n.target.join(' ')} ${n.failureSummary ?? ''}`];
-        }),
-      );
+    const found = await axeFaults(page);
     expect(found).toEqual([]);
     // The narration state provokes a failed audio request on purpose.
     expect(appErrors(consoleErrors)).toEqual([]);

@@ -508,7 +508,7 @@ export async function axeFaults(page: Page): Promise<Fault[]> {
         const bg = String(Reflect.get(Object(data), 'bgColor'));
         if (v.id === 'color-contrast' && mandatedByPalette(fg, bg)) return [];
         const colours = v.id === 'color-contrast' ? ` ${fg} on ${bg}` : '';
-        return [`${v.id}${colours}: ${n.target.join(' ')}`];
+        return [`${v.id}${colours}: ${n.target.join(' ')} ${n.failureSummary ?? ''}`];
       }),
     );
 }
