@@ -517,7 +517,7 @@ function cutOff(page: Page): Promise<string[]> {
 }
 
 /** The browser's text size at 200 %, as a zoom of the whole page: CSS pixels double. */
-async function textAt200(page: Page): Promise<void> {
+async function zoomPage(page: Page): Promise<void> {
   await page.evaluate(() => {
     document.documentElement.style.zoom = '2';
   });
@@ -615,7 +615,7 @@ test.describe('at 200 % text', () => {
       test.fail(screen.knownDefect !== undefined, screen.knownDefect);
       await openApp();
       await screen.reach(page);
-      await textAt200(page);
+      await zoomPage(page);
       for (const control of screen.needed(page)) {
         await control.scrollIntoViewIfNeeded();
         await expect(control).toBeInViewport();

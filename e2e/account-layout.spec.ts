@@ -5,7 +5,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { expect, settleLayout, test } from './fixtures.ts';
 import { openLogin, topScreen } from './steps.ts';
-import { textAt200 } from './textZoom.ts';
+import { zoomText } from './textZoom.ts';
 import { ACCOUNT_TITLE, EMAIL, NEW_ACCOUNT, NEW_PASSWORD, PASSWORD, SIGN_IN } from './texts.ts';
 
 interface Box {
@@ -114,7 +114,7 @@ for (const size of SIZES) {
         openApp,
       }) => {
         await openApp();
-        if (size.large) await textAt200(page);
+        if (size.large) await zoomText(page);
         await openLogin(page);
         const input = await field(page, f.tab, f.label);
         await input.scrollIntoViewIfNeeded();
@@ -176,7 +176,7 @@ test.describe('the app bar', () => {
     }) => {
       await page.setViewportSize({ width: size.width, height: 844 });
       await openApp();
-      if (size.large) await textAt200(page);
+      if (size.large) await zoomText(page);
       await openLogin(page);
       const bar = topScreen(page).getByRole('banner');
       await expect(bar.getByText(ACCOUNT_TITLE)).toBeVisible();

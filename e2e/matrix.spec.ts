@@ -6,7 +6,8 @@
 import type { Locator, Page } from '@playwright/test';
 import type { DemoService } from '../demo-service/server.ts';
 import { expect, settleLayout, test } from './fixtures.ts';
-import { axeFaults, controlFaults, layoutFaults, zoomText, type Fault } from './layoutChecks.ts';
+import { axeFaults, controlFaults, layoutFaults, type Fault } from './layoutChecks.ts';
+import { zoomText } from './textZoom.ts';
 import {
   answerAllAndFinish,
   closeResult,
