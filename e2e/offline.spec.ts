@@ -50,10 +50,9 @@ function playback(page: Page): Promise<{ time: number; duration: number } | unde
   });
 }
 
-/** Waits until the shell worker controls the page (it claims only after a reload). */
+/** Waits until the shell worker, once active, has taken the page over. */
 async function shellReady(page: Page): Promise<void> {
   await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
-  await page.reload();
   await expect
     .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null))
     .toBe(true);
@@ -355,4 +354,23 @@ test('a device that fills up half-way keeps nothing of the download', async ({
       (p) => p.startsWith('/academy/') || p.startsWith('/__downloads__/'),
     ),
   ).toEqual([]);
+});
+
+test('a track downloaded on the first visit plays offline in that same visit, with no reload', async ({
+  page,
+  context,
+  openApp,
+}) => {
+  await openApp();
+  // The shell worker installs while the learner browses; once active it takes this page over.
+  await shellReady(page);
+  await openTrack(page);
+  await download(page);
+  await expect.poll(() => snackText(page), { timeout: 20_000 }).toBe(DONE);
+
+  await context.setOffline(true);
+  await openLesson(page);
+  await playButton(page).click();
+  await expect(pauseButton(page)).toBeVisible();
+  await expect.poll(async () => (await playback(page))?.time ?? 0).toBeGreaterThan(0.3);
 });

@@ -61,6 +61,10 @@ export const pwaOptions: Partial<VitePWAOptions> = {
     navigateFallbackDenylist: [...SERVICE_PATHS],
     // A downloaded narration plays from the device; nothing the service answers is cached here.
     runtimeCaching: [{ urlPattern: narrationMatch, handler: narrationAnswer }],
+    // The first visit's page is taken over as soon as the worker is active, so a track
+    // downloaded on that visit plays offline without a reload. An update still waits (above):
+    // a new worker only becomes active once no window runs the old one.
+    clientsClaim: true,
     cleanupOutdatedCaches: true,
     // The main chunk must be in the shell, or the app cannot start offline.
     maximumFileSizeToCacheInBytes: 6 * 1024 * 1024,
