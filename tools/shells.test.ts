@@ -499,6 +499,29 @@ function failureCodes(source: string, pattern: RegExp): string[] {
   return [...source.matchAll(pattern)].map((match) => match[1]!).sort();
 }
 
+/** The app's own plugins, which neither shell's generated plugin list holds. */
+const OWN_PLUGINS = ['AcademyHttpPlugin', 'AcademyStoragePlugin'] as const;
+
+describe("the app's own free-space plugin", () => {
+  it('goes by one name and one method on Android, on iOS and in the client', () => {
+    const java = text(ANDROID_APP_JAVA, 'AcademyStoragePlugin.java');
+    const swift = text(IOS_APP, 'AcademyStoragePlugin.swift');
+    const name = /@CapacitorPlugin\(name = "(\w+)"\)/.exec(java)?.[1];
+    assert.ok(name, 'the Android plugin is named');
+    assert.match(swift, new RegExp(`public let jsName = "${name}"`));
+    const client = text('src/core/platform/deviceFreeSpace.ts');
+    assert.ok(
+      client.includes(`registerPlugin<AcademyStorage>('${name}')`),
+      'the client asks for it',
+    );
+    assert.match(java, /@PluginMethod\s+public void freeSpace\(PluginCall call\)/);
+    assert.match(java, /result\.put\("bytes", /);
+    assert.match(swift, /CAPPluginMethod\(name: "freeSpace", returnType: CAPPluginReturnPromise\)/);
+    assert.match(swift, /@objc func freeSpace\(_ call: CAPPluginCall\)/);
+    assert.match(swift, /call\.resolve\(\["bytes": /);
+  });
+});
+
 describe("the app's own HTTP plugin", () => {
   const javaPlugin = text(ANDROID_APP_JAVA, 'AcademyHttpPlugin.java');
   const rawHttp = text(ANDROID_APP_JAVA, 'RawHttp.java');
@@ -538,31 +561,39 @@ describe("the app's own HTTP plugin", () => {
     );
   });
 
-  it('is registered on Android before the bridge starts', () => {
+  it('is registered on Android before the bridge starts, with the free-space plugin', () => {
     const activity = text(ANDROID_APP_JAVA, 'MainActivity.java');
-    const registered = activity.indexOf('registerPlugin(AcademyHttpPlugin.class);');
     const started = activity.indexOf('super.onCreate(savedInstanceState);');
-    assert.ok(registered > 0, 'MainActivity registers the plugin');
-    assert.ok(registered < started, 'before super.onCreate');
+    for (const plugin of OWN_PLUGINS) {
+      const registered = activity.indexOf(`registerPlugin(${plugin}.class);`);
+      assert.ok(registered > 0, `MainActivity registers ${plugin}`);
+      assert.ok(registered < started, `${plugin} before super.onCreate`);
+    }
   });
 
-  it('is registered on iOS by the bridge view controller the app shows', () => {
+  it('is registered on iOS by the bridge view controller the app shows, with the free-space plugin', () => {
     const controller = text(IOS_APP, 'AcademyBridgeViewController.swift');
     assert.match(controller, /class AcademyBridgeViewController: CAPBridgeViewController/);
-    assert.match(
-      controller,
-      /override func capacitorDidLoad\(\) \{\s*bridge\?\.registerPluginInstance\(AcademyHttpPlugin\(\)\)/,
-    );
+    const loaded = /override func capacitorDidLoad\(\) \{([^}]*)\}/.exec(controller)?.[1] ?? '';
+    for (const plugin of OWN_PLUGINS) {
+      assert.ok(
+        loaded.includes(`bridge?.registerPluginInstance(${plugin}())`),
+        `capacitorDidLoad registers ${plugin}`,
+      );
+    }
     // SwiftUI owns the window: the view that hosts the bridge builds the subclass.
     const view = text(IOS_APP, 'CapacitorView.swift');
     assert.match(view, /makeUIViewController[^}]*\bAcademyBridgeViewController\(\)/);
     assert.doesNotMatch(view, /\bCAPBridgeViewController\(\)/);
   });
 
-  it('compiles both Swift files into the iOS app target', () => {
+  it('compiles its Swift files into the iOS app target', () => {
     const project = text('ios/App/App.xcodeproj/project.pbxproj');
     const sources = /isa = PBXSourcesBuildPhase;[^}]*files = \(([^)]*)\)/.exec(project)?.[1] ?? '';
-    for (const file of ['AcademyHttpPlugin.swift', 'AcademyBridgeViewController.swift']) {
+    for (const file of [
+      ...OWN_PLUGINS.map((p) => `${p}.swift`),
+      'AcademyBridgeViewController.swift',
+    ]) {
       const reference = new RegExp(
         `(\\w{24}) /\\* ${file} \\*/ = \\{isa = PBXFileReference;[^}]*path = ${file};`,
       ).exec(project)?.[1];

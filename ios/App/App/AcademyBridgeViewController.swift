@@ -4,5 +4,6 @@ import Capacitor
 class AcademyBridgeViewController: CAPBridgeViewController {
     override func capacitorDidLoad() {
         bridge?.registerPluginInstance(AcademyHttpPlugin())
+        bridge?.registerPluginInstance(AcademyStoragePlugin())
     }
 }

@@ -11,6 +11,7 @@ import {
 } from './downloadFailure.ts';
 import { shellsSizeAsker, type DownloadFiles } from './downloadFiles.ts';
 import { announcedSize } from './downloadFiles.web.ts';
+import { shellsFreeSpace } from './deviceFreeSpace.ts';
 
 /** The part of the Filesystem plugin used here. */
 export type FilesystemApi = Pick<
@@ -27,6 +28,8 @@ export interface NativeDownloadFilesDeps {
   readonly head: (url: string, signal: AbortSignal) => Promise<number | undefined>;
   /** The web view's address of a file URI. */
   readonly webPath: (uri: string) => string;
+  /** Bytes the device will still take; undefined when it cannot tell. */
+  readonly freeSpace?: () => Promise<number | undefined>;
 }
 
 const ROOT = 'downloads';
@@ -209,9 +212,9 @@ export class NativeDownloadFiles implements DownloadFiles {
     }
   }
 
-  /** The shells' plugins do not tell the free space; the transfer fails when it runs out. */
+  /** Only a guide: the transfer still fails, and keeps nothing, if the room runs out. */
   async freeSpace(): Promise<number | undefined> {
-    return undefined;
+    return await this.#deps.freeSpace?.();
   }
 
   /** The app data directory is never evicted. */
@@ -232,5 +235,6 @@ export function nativeDownloadFiles(): NativeDownloadFiles {
     // headers. The download itself goes through the transfer.
     head: (url, signal) => (shellsSizeAsker() ?? announcedSize)(url, signal),
     webPath: (uri) => Capacitor.convertFileSrc(uri),
+    freeSpace: shellsFreeSpace,
   });
 }

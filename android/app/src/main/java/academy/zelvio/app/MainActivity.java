@@ -19,6 +19,7 @@ public class MainActivity extends BridgeActivity {
         // The app's own plugins are not in the generated list: the bridge loads them only when
         // they are registered before it starts.
         registerPlugin(AcademyHttpPlugin.class);
+        registerPlugin(AcademyStoragePlugin.class);
         super.onCreate(savedInstanceState);
         // Light icons on both bars, whatever the device's theme (the bridge keeps them light too:
         // SystemBars style DARK in capacitor.config.ts). The status bar is see-through over the
