@@ -1,8 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { NARRATION_CACHE } from '../src/core/platform/downloadFiles.web.ts';
+import { NARRATION_CACHE, STORED_NARRATION_MARK } from '../src/core/platform/downloadFiles.web.ts';
 import { narrationAnswer, narrationMatch } from './narrationRoute.ts';
 
 const URL1 = 'https://service.test/academy/audio/lessons/ACC_lvl1.mp3';
+const STORED1 = `${URL1}${STORED_NARRATION_MARK}`;
 const BYTES = new Uint8Array(1000).map((_, i) => i % 251);
 
 function withCache(entries: Record<string, Uint8Array<ArrayBuffer>>) {
@@ -26,26 +27,31 @@ function withCache(entries: Record<string, Uint8Array<ArrayBuffer>>) {
 }
 
 async function answer(range?: string) {
-  const request = new Request(URL1, range === undefined ? {} : { headers: { Range: range } });
-  const options = { request, url: new URL(URL1), event: new Event('fetch') } as never;
+  const request = new Request(STORED1, range === undefined ? {} : { headers: { Range: range } });
+  const options = { request, url: new URL(STORED1), event: new Event('fetch') } as never;
   return narrationAnswer(options);
 }
 
 afterEach(() => vi.unstubAllGlobals());
 
 describe("the worker's narration route", () => {
-  it('reads the cache the downloads write, and stands alone in the worker', () => {
+  it('reads the cache and the mark the downloads write, and stands alone in the worker', () => {
     expect(narrationAnswer.toString()).toMatch(new RegExp(`["']${NARRATION_CACHE}["']`));
+    // The mark the app gives a downloaded narration's address.
+    expect(narrationMatch.toString()).toMatch(new RegExp(`["']${STORED_NARRATION_MARK}["']`));
     const source = narrationAnswer.toString() + narrationMatch.toString();
     expect(source).not.toMatch(/NARRATION_CACHE|import|require/);
   });
 
-  it('takes only what a media element asks for', () => {
-    const match = (init: { destination: string; method?: string }) =>
-      narrationMatch({ request: { method: 'GET', ...init }, url: new URL(URL1) } as never);
+  it('takes only what a media element asks for at a downloaded narration’s address', () => {
+    const match = (init: { destination: string; method?: string }, address = STORED1) =>
+      narrationMatch({ request: { method: 'GET', ...init }, url: new URL(address) } as never);
     expect(match({ destination: 'audio' })).toBe(true);
     expect(match({ destination: '' })).toBe(false);
     expect(match({ destination: 'audio', method: 'HEAD' })).toBe(false);
+    // A streamed narration goes to the network with no worker in between.
+    expect(match({ destination: 'audio' }, URL1)).toBe(false);
+    expect(match({ destination: 'audio' }, `${URL1}#t=10`)).toBe(false);
   });
 
   it('answers a downloaded narration whole, or the range asked for', async () => {

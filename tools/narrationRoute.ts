@@ -4,12 +4,17 @@
 // so each must stand alone: no name from outside it but the worker's own globals.
 import type { RouteHandlerCallback, RouteMatchCallback } from 'workbox-core';
 
-/** Only what the player asks for: the downloads' own requests and everything else pass by. */
-export const narrationMatch: RouteMatchCallback = ({ request }) =>
-  request.method === 'GET' && request.destination === 'audio';
+/**
+ * Only the player's requests for a downloaded narration, which the app marks with a fragment
+ * (downloadFiles.web.ts; a test holds the two equal): a streamed narration goes to the network
+ * with no worker in between, and the downloads' own requests and everything else pass by.
+ */
+export const narrationMatch: RouteMatchCallback = ({ request, url }) =>
+  request.method === 'GET' && request.destination === 'audio' && url.hash === '#stored';
 
 export const narrationAnswer: RouteHandlerCallback = async ({ request }) => {
-  const url = typeof request === 'string' ? request : request.url;
+  // Kept under its network address, which has no fragment.
+  const url = (typeof request === 'string' ? request : request.url).split('#')[0] ?? '';
   // The downloads' narration cache (downloadFiles.web.ts); a test holds the two names equal.
   const cache = await caches.open('academy-downloads-audio-v1');
   const hit = await cache.match(url);

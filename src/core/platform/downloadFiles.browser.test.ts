@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import narrationUrl from './__fixtures__/narration.mp3?url';
 import notAudioUrl from './__fixtures__/not-audio.txt?url';
 import { DownloadError, type DownloadFailure } from './downloadFiles.ts';
-import { NARRATION_CACHE, WebDownloadFiles } from './downloadFiles.web.ts';
+import { NARRATION_CACHE, STORED_NARRATION_MARK, WebDownloadFiles } from './downloadFiles.web.ts';
 
 const absolute = (path: string) => new URL(path, location.href).href;
 
@@ -31,7 +31,10 @@ describe('the web’s stored downloads', () => {
     expect(await files.fileSize(url)).toBe(size);
     const kept = await (await caches.open(NARRATION_CACHE)).match(url);
     expect(new Uint8Array(await kept!.arrayBuffer())).toEqual(new Uint8Array(original));
-    expect(await files.playableAddress(url)).toBe(url);
+    // The player is given the same address, marked for the worker, which finds it in the cache.
+    const playable = await files.playableAddress(url);
+    expect(playable).toBe(`${url}${STORED_NARRATION_MARK}`);
+    expect((await (await caches.open(NARRATION_CACHE)).match(playable))?.status).toBe(200);
     expect(await files.remoteSize(url, new AbortController().signal)).toBe(size);
 
     await files.removeFile(url);

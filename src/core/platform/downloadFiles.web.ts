@@ -6,6 +6,12 @@ import type { DownloadFiles } from './downloadFiles.ts';
 
 /** The service worker reads narrations from this cache; its name is shared with the worker. */
 export const NARRATION_CACHE = 'academy-downloads-audio-v1';
+/**
+ * The fragment the player's address of a downloaded narration carries; shared with the worker,
+ * which answers only those. A streamed narration never passes through the worker, and with no
+ * worker in control the marked address still streams: a fragment is never sent.
+ */
+export const STORED_NARRATION_MARK = '#stored';
 const ANSWER_CACHE = 'academy-downloads-answers-v1';
 /** Answers are kept under addresses of the app's own origin that nothing ever requests. */
 const ANSWER_PATH = '/__downloads__/';
@@ -220,7 +226,9 @@ export class WebDownloadFiles implements DownloadFiles {
   }
 
   async playableAddress(url: string): Promise<string> {
-    return url;
+    const address = new URL(url);
+    address.hash = STORED_NARRATION_MARK;
+    return address.href;
   }
 }
 
