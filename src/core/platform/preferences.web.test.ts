@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { deferred } from '../../testing/fakes.ts';
+import { deferred, settle } from '../../testing/fakes.ts';
 import { MemorySecureStore } from '../../testing/platformFakes.ts';
 import { MapStorage, WebPreferencesPlugin } from '../../testing/preferencesPlugin.ts';
 import { FakeLockManager, KEY_PREFIX, SharedOrigin } from '../../testing/windows.ts';
@@ -144,6 +144,32 @@ describe('the first read', () => {
     expect(await service.getBestScore('T199', 4)).toBe(64);
     expect(await store.load()).toEqual(new Map(stored));
     expect(plugin.calls).toEqual({ keys: 0, get: 0, set: 0, remove: 0 });
+  });
+
+  it('waits for the frame being made to be painted before it touches localStorage', async () => {
+    const plugin = new WebPreferencesPlugin();
+    plugin.localStorage.set(`${KEY_PREFIX}acad_badge`, '"🏅"');
+    const painted = deferred<void>();
+    let reached = 0;
+    const store = new WindowSharedPreferenceStore(
+      new CapacitorPreferenceStore(async () => ({ Preferences: plugin })),
+      {
+        events: undefined,
+        locks: undefined,
+        keyPrefix: KEY_PREFIX,
+        storage: () => {
+          reached += 1;
+          return plugin.pageStorage();
+        },
+        afterPaint: () => painted.promise,
+      },
+    );
+    const loading = store.load();
+    await settle();
+    expect(reached).toBe(0);
+    painted.resolve();
+    expect(await loading).toEqual(new Map([['acad_badge', '"🏅"']]));
+    expect(reached).toBe(1);
   });
 
   it.each([

@@ -48,6 +48,12 @@ export interface PageEnvironment {
    * storage, reaching it is what fails.
    */
   readonly storage: () => PageStorage;
+  /**
+   * Settles once the frame being made now has been painted. The first read's pass holds the main
+   * thread, and a screen that has just put its content up asks for the store at once: the pass
+   * comes after that paint, not before it. Undefined: the pass runs at once.
+   */
+  readonly afterPaint?: () => Promise<void>;
 }
 
 /** The Preferences plugin keeps its entries under its default group's name. */
@@ -65,7 +71,24 @@ export function pageEnvironment(): PageEnvironment {
     locks,
     keyPrefix: PLUGIN_KEY_PREFIX,
     storage: () => window.localStorage,
+    afterPaint,
   };
+}
+
+/** A page that draws no frames (hidden, or busy past it) waits no longer than this. */
+const PAINT_WAIT_MS = 200;
+
+function afterPaint(): Promise<void> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(resolve, PAINT_WAIT_MS);
+    // The frame's callbacks run before it is painted; the task after them, once it has been.
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        clearTimeout(timer);
+        resolve();
+      }, 0),
+    );
+  });
 }
 
 export class WindowSharedPreferenceStore implements PreferenceStore {
@@ -77,9 +100,13 @@ export class WindowSharedPreferenceStore implements PreferenceStore {
     this.environment = environment;
   }
 
-  /** Every entry of the store beneath, in one synchronous pass over localStorage. */
+  /**
+   * Every entry of the store beneath, in one synchronous pass over localStorage, once the frame
+   * being made has been painted.
+   */
   load(): Promise<Map<string, string>> {
     return guardStore('preferences', 'read', async () => {
+      await this.environment.afterPaint?.();
       const { keyPrefix } = this.environment;
       const storage = this.environment.storage();
       const entries = new Map<string, string>();

@@ -476,6 +476,58 @@ describe('the in-memory copy', () => {
   });
 });
 
+describe('prepare, at the store\u2019s creation', () => {
+  /** Counts the reads of the secure token; the first `failures` of them fail. */
+  class CountingSecureStore extends MemorySecureStore {
+    reads = 0;
+    failures = 0;
+    override async get(key: string) {
+      this.reads += 1;
+      if (this.failures-- > 0) throw new Error('keystore locked');
+      return super.get(key);
+    }
+  }
+
+  it('reads the secure token ahead, once, and none of the plain entries', async () => {
+    const prefs = new LoggingPreferenceStore([], [['acad_student_name', '"ليلى"']]);
+    const secure = new CountingSecureStore([['acad_token', 'tok']]);
+    const store = new StorageService(prefs, secure);
+    store.prepare();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(secure.reads).toBe(1);
+    expect(prefs.loads).toBe(0);
+    expect(await store.isLoggedIn()).toBe(true);
+    expect(secure.reads).toBe(1);
+    // A signed-in learner's token is all the account action needs: the entries wait.
+    expect(prefs.loads).toBe(0);
+    expect(await store.getStudentName()).toBe('ليلى');
+    expect(prefs.loads).toBe(1);
+  });
+
+  it('still honours a token in the plain store when the secure one is absent', async () => {
+    const prefs = new LoggingPreferenceStore([], [['acad_token', '"old"']]);
+    const store = new StorageService(prefs, new CountingSecureStore());
+    store.prepare();
+    expect(await store.isLoggedIn()).toBe(true);
+  });
+
+  it('asks the secure store again when its early read failed', async () => {
+    const secure = new CountingSecureStore([['acad_token', 'tok']]);
+    secure.failures = 1;
+    const store = new StorageService(new MemoryPreferenceStore(), secure);
+    store.prepare();
+    expect(await store.isLoggedIn()).toBe(true);
+    expect(secure.reads).toBe(2);
+  });
+
+  it('gives way to a sign-in stored before the token was asked for', async () => {
+    const store = new StorageService(new MemoryPreferenceStore(), new CountingSecureStore());
+    store.prepare();
+    await store.saveUserSession(account('{"token":"new"}'));
+    expect(await store.isLoggedIn()).toBe(true);
+  });
+});
+
 /** Every write waits a little, differently per call, so unguarded calls would interleave. */
 class SlowPreferenceStore extends MemoryPreferenceStore {
   private writes = 0;

@@ -84,13 +84,22 @@ export class StorageService implements LearnerStore, SessionStore {
   private readonly preferences: PreferenceStore;
   private readonly secure: SecureStore;
   private readonly snapshot = settleOnce(() => this.preferences.load().then(snapshotOf));
+  /** The secure entry's read begun by `prepare`, taken up by the first that needs the token. */
+  private secretRead: Promise<string | undefined> | undefined;
   /** The secure entry, or else a token an earlier installation left in the plain store. */
-  private readonly token = settleOnce(() =>
-    this.secure.get(KEYS.token).then(async (secret) => {
-      if (secret !== undefined) return secret;
+  private readonly token = settleOnce(() => {
+    const early = this.secretRead;
+    this.secretRead = undefined;
+    // An early read that failed is asked again: the store may be there by now.
+    const secret =
+      early === undefined
+        ? this.secure.get(KEYS.token)
+        : early.catch(() => this.secure.get(KEYS.token));
+    return secret.then(async (found) => {
+      if (found !== undefined) return found;
       return decodeText(await this.rawValue(KEYS.token));
-    }),
-  );
+    });
+  });
   private readonly trackQueues = new Map<string, Promise<void>>();
   /**
    * Writes begun here, per key: a value read from the store for a key written meanwhile is older
@@ -115,19 +124,23 @@ export class StorageService implements LearnerStore, SessionStore {
     if (StorageService.#instance === undefined) {
       const store = new StorageService(defaultPreferenceStore(), defaultSecureStore());
       StorageService.#instance = store;
-      // The first screen asks for its store only once its list has arrived; the stored entries
-      // and the token are read into memory meanwhile. On the web the entries are read in one
-      // pass that holds the main thread, so it waits until the page is idle, after the screen's
-      // first frame and its request: the first real read takes it up at once if it comes first.
-      // A failure here is not kept: the first real read tries again and reports it.
-      const preload = () => void store.loaded().catch(() => undefined);
-      // Safari has no idle callbacks: there the entries are read at once.
-      const idle = globalThis.requestIdleCallback;
-      if (typeof idle === 'function') idle(preload);
-      else preload();
-      store.storedToken().catch(() => undefined);
+      store.prepare();
     }
     return StorageService.#instance;
+  }
+
+  /**
+   * Begins reading the secure token, which waits on the device and not on the main thread. The
+   * plain entries are not read here: on the web their first read holds the main thread for as
+   * long as the stored progress is long, so it is left to the first that asks for one, which
+   * the first screen does once its list is on screen.
+   */
+  prepare(): void {
+    if (this.secretRead !== undefined) return;
+    const read = this.secure.get(KEYS.token);
+    // A failure is not kept: the first real read tries again and reports it.
+    read.catch(() => undefined);
+    this.secretRead = read;
   }
 
   // ---- account ----
