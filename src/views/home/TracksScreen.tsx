@@ -209,11 +209,12 @@ function TracksBody({ state, scroller, onOpenSubscription }: TracksBodyProps) {
         studentName={s.studentName}
         userBadge={s.userBadge}
         isSubscribed={s.isSubscribed}
+        known={s.summaryKnown}
         onOpenSubscription={onOpenSubscription}
       />
       {/* Controlled, so after a reload the field shows the query that still filters. */}
       <SearchBar value={s.searchQuery} onChange={search} />
-      <StatsBar completedCount={s.completedCount} />
+      <StatsBar completedCount={s.summaryKnown ? s.completedCount : undefined} />
       {s.fromDevice && <StoredCopyNote />}
       <TrackList
         tracks={s.tracks}

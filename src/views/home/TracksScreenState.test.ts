@@ -66,6 +66,7 @@ describe('creation', () => {
       isLoggedIn: false,
       fromDevice: false,
       downloadedCodes: new Set(),
+      summaryKnown: false,
     });
     expect(api.calls).toEqual([{ method: 'getTracks', args: [] }]);
   });
@@ -303,6 +304,98 @@ describe('a load', () => {
     }
     await again;
     expect(state.state).toMatchObject({ isLoading: false, errorMessage: shown });
+  });
+});
+
+describe('the first list, before the store has answered', () => {
+  /** A store whose entries come only when the test lets them, or fail when it says so. */
+  class GatedPreferenceStore extends MemoryPreferenceStore {
+    readonly gate = deferred<void>();
+    override async load() {
+      await this.gate.promise;
+      return super.load();
+    }
+  }
+
+  function openGated(api: FakeApi) {
+    const prefs = new GatedPreferenceStore([
+      ['acad_student_name', '"سارة"'],
+      ['acad_is_subscribed', 'true'],
+      ['acad_completed_ACC', '["1","2"]'],
+    ]);
+    const storage = spyStore(new StorageService(prefs, new MemorySecureStore()));
+    return { prefs, ...open(api, storage) };
+  }
+
+  it('shows the cards at once, the summary unknown, and then the summary', async () => {
+    const api = new FakeApi().always('getTracks', answer({ success: true, data: [ACC, ENG] }));
+    const { state, storage, prefs } = openGated(api);
+    await settle();
+    expect(state.state).toMatchObject({
+      isLoading: false,
+      errorMessage: '',
+      summaryKnown: false,
+      completedCount: 0,
+      studentName: 'متدرب زيلفيو',
+    });
+    expect(codes(state.state.tracks)).toEqual(['ACC', 'ENG']);
+
+    prefs.gate.resolve();
+    await settle();
+    expect(storage.log).toEqual(SUMMARY_READS);
+    expect(state.state).toMatchObject({
+      isLoading: false,
+      summaryKnown: true,
+      completedCount: 2,
+      studentName: 'سارة',
+      isSubscribed: true,
+    });
+    expect(codes(state.state.tracks)).toEqual(['ACC', 'ENG']);
+  });
+
+  it.each([
+    { name: 'a failure answer', body: { success: false, message: 'مغلق' }, shown: 'مغلق' },
+    { name: 'an unreadable answer', body: [1], shown: expect.stringMatching(/^خطأ في الاتصال/) },
+  ])('waits for the store as before on $name', async ({ body, shown }) => {
+    const api = new FakeApi().always('getTracks', answer(body));
+    const { state, prefs } = openGated(api);
+    await settle();
+    expect(state.state).toMatchObject({ isLoading: true, tracks: [] });
+    prefs.gate.resolve();
+    await settle();
+    expect(state.state).toMatchObject({ isLoading: false, errorMessage: shown, tracks: [] });
+  });
+
+  it('puts the list of the load before back when the store then fails', async () => {
+    const api = new FakeApi()
+      .next('getTracks', answer({ success: true, data: [ACC] }))
+      .next('getTracks', answer({ success: true, data: [ENG] }));
+    const { state, prefs } = openGated(api);
+    await settle();
+    expect(codes(state.state.tracks)).toEqual(['ACC']);
+    prefs.gate.reject(new Error('المخزن غير متاح'));
+    await settle();
+    // The error view, and behind it the list as it was before this load: none.
+    expect(state.state).toMatchObject({
+      isLoading: false,
+      errorMessage: CONNECTION_ERROR_PREFIX + 'المخزن غير متاح',
+      summaryKnown: false,
+      tracks: [],
+    });
+  });
+
+  it('is shown with its summary in one render once the summary is known', async () => {
+    const api = new FakeApi().always('getTracks', answer({ success: true, data: [ACC] }));
+    const { state, prefs, renders } = openGated(api);
+    prefs.gate.resolve();
+    await settle();
+    expect(state.state.summaryKnown).toBe(true);
+    const shown: Array<Pick<TracksFields, 'isLoading' | 'completedCount'>> = [];
+    state.subscribe(() => shown.push(state.state));
+    const before = renders();
+    await state.loadData();
+    expect(renders() - before).toBe(2);
+    expect(shown.map((f) => f.isLoading)).toEqual([true, false]);
   });
 });
 

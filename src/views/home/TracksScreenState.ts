@@ -1,4 +1,4 @@
-import { ApiClient, type AcademyApi } from '../../core/network/ApiClient.ts';
+import { ApiClient, type AcademyApi, type ApiAnswer } from '../../core/network/ApiClient.ts';
 import {
   DEFAULT_BADGE,
   DEFAULT_STUDENT_NAME,
@@ -30,7 +30,15 @@ export interface TracksFields {
   readonly fromDevice: boolean;
   /** Codes of the tracks whose download is whole, as of the last successful load. */
   readonly downloadedCodes: ReadonlySet<string>;
+  /**
+   * The learner summary (name, badge, rights, signed-in flag, completed count) has been read
+   * from the store. Until then the list may show without it, and the view leaves it out.
+   */
+  readonly summaryKnown: boolean;
 }
+
+/** What the list shows of one load, apart from the learner summary. */
+type ListFields = Pick<TracksFields, 'tracks' | 'fromDevice' | 'downloadedCodes'>;
 
 export interface TracksRoutes {
   /** Each settles when the opened screen leaves, by any means; the result is ignored. */
@@ -70,6 +78,7 @@ export class TracksScreenState extends ScreenState<TracksFields> {
       isLoggedIn: false,
       fromDevice: false,
       downloadedCodes: new Set<string>(),
+      summaryKnown: false,
     });
     this.routes = routes;
     this.api = deps.api ?? ApiClient.instance;
@@ -93,11 +102,14 @@ export class TracksScreenState extends ScreenState<TracksFields> {
     this.setState({ isLoading: true, errorMessage: '' });
     // Looked up while the service answers, so the marks delay no list.
     const marks = this.downloadedCodes();
+    let replaced: ListFields | undefined;
     try {
       const { answer: response, fromDevice } = await liveOrStored(
         () => this.api.getTracks(),
         () => this.downloads.storedTracks(),
       );
+      if (!this.state.summaryKnown)
+        replaced = await this.showListFirst(response, fromDevice, marks);
       const studentName = await this.storage.getStudentName();
       const completedCount = await this.storage.getTotalCompletedLevelsCount();
       const isLoggedIn = await this.storage.isLoggedIn();
@@ -117,6 +129,7 @@ export class TracksScreenState extends ScreenState<TracksFields> {
           isLoggedIn,
           isSubscribed,
           userBadge,
+          summaryKnown: true,
           isLoading: false,
         });
       } else {
@@ -125,13 +138,45 @@ export class TracksScreenState extends ScreenState<TracksFields> {
           isLoggedIn,
           isSubscribed,
           userBadge,
+          summaryKnown: true,
           errorMessage: messageOf(envelope) ?? LOAD_FAILED_TEXT,
           isLoading: false,
         });
       }
     } catch (error) {
-      await this.showError(CONNECTION_ERROR_PREFIX + describeError(error));
+      // A list put up before the summary failed to come goes again: a failed load keeps the
+      // list of the one before, as it would have had it waited.
+      await this.showError(CONNECTION_ERROR_PREFIX + describeError(error), replaced);
     }
+  }
+
+  /**
+   * Before the summary has first been read, a list answer is shown at once, without it: the
+   * cards need nothing of the store, whose first read on the web holds the main thread for as
+   * long as the stored progress is long. Returns what the list showed before, or undefined when
+   * nothing was shown (a failure answer, or one that cannot be read, takes the usual way).
+   */
+  private async showListFirst(
+    response: ApiAnswer,
+    fromDevice: boolean,
+    marks: Promise<ReadonlySet<string>>,
+  ): Promise<ListFields | undefined> {
+    let tracks: TrackModel[];
+    try {
+      const envelope = readEnvelope(response.data);
+      if (!envelope.success) return undefined;
+      tracks = listData(envelope).map((o) => TrackModel.fromJson(o));
+    } catch {
+      return undefined;
+    }
+    const {
+      tracks: before,
+      fromDevice: wasFromDevice,
+      downloadedCodes: wasDownloaded,
+    } = this.state;
+    const downloadedCodes = await marks;
+    this.setState({ tracks, fromDevice, downloadedCodes, isLoading: false });
+    return { tracks: before, fromDevice: wasFromDevice, downloadedCodes: wasDownloaded };
   }
 
   /** An unreadable download store marks no card. */
@@ -144,13 +189,14 @@ export class TracksScreenState extends ScreenState<TracksFields> {
   }
 
   /** The error outcome: the summary is re-read so the account action follows the store. */
-  private async showError(errorMessage: string): Promise<void> {
+  private async showError(errorMessage: string, list?: ListFields): Promise<void> {
     try {
       const studentName = await this.storage.getStudentName();
       const isLoggedIn = await this.storage.isLoggedIn();
       const isSubscribed = await this.storage.isSubscribed();
       const userBadge = await this.storage.getUserBadge();
       this.setState({
+        ...list,
         studentName,
         isLoggedIn,
         isSubscribed,
@@ -160,7 +206,7 @@ export class TracksScreenState extends ScreenState<TracksFields> {
       });
     } catch {
       // An unreadable store keeps the summary shown; the spinner must still end.
-      this.setState({ errorMessage, isLoading: false });
+      this.setState({ ...list, errorMessage, isLoading: false });
     }
   }
 

@@ -19,16 +19,23 @@ interface BannerProps {
   studentName: string;
   userBadge: string;
   isSubscribed: boolean;
+  /** False until the store has told the learner's texts: they keep their place, unseen. */
+  known: boolean;
   onOpenSubscription(): void;
 }
+
+// Hidden, not left out: nothing moves when the learner's texts come.
+const UNKNOWN = ' tracks-unknown';
 
 /** The greeting card: logo, name with the membership badge, tagline and the status chip. */
 export const StudentBanner = memo(function StudentBanner({
   studentName,
   userBadge,
   isSubscribed,
+  known,
   onOpenSubscription,
 }: BannerProps) {
+  const unknown = known ? '' : UNKNOWN;
   return (
     <section className="tracks-banner">
       <div className="tracks-banner-logo">
@@ -43,14 +50,20 @@ export const StudentBanner = memo(function StudentBanner({
       </div>
       <div className="tracks-banner-text">
         <div className="tracks-banner-row">
-          <span className="tracks-banner-name">{`مرحباً بك، ${studentName}`}</span>
-          <span className={isSubscribed ? 'tracks-badge tracks-badge-rights' : 'tracks-badge'}>
+          <span className={`tracks-banner-name${unknown}`}>{`مرحباً بك، ${studentName}`}</span>
+          <span
+            className={`${isSubscribed ? 'tracks-badge tracks-badge-rights' : 'tracks-badge'}${unknown}`}
+          >
             {userBadge}
           </span>
         </div>
         <div className="tracks-banner-row">
           <span className="tracks-banner-tagline">طوّر مهاراتك المهنية التفاعلية</span>
-          <button type="button" className="tracks-status-chip" onClick={onOpenSubscription}>
+          <button
+            type="button"
+            className={`tracks-status-chip${unknown}`}
+            onClick={onOpenSubscription}
+          >
             <span>{isSubscribed ? 'حالة الاشتراك' : 'حالة الحساب'}</span>
           </button>
         </div>
@@ -82,7 +95,8 @@ export function SearchBar({ value, onChange }: { value: string; onChange(text: s
 }
 
 interface MiniStatProps {
-  value: string;
+  /** Undefined while not yet known: the tile keeps its height, with no figure. */
+  value: string | undefined;
   label: string;
   icon: string;
   accent: AppColorName;
@@ -92,25 +106,33 @@ interface MiniStatProps {
 export function MiniStat({ value, label, icon, accent }: MiniStatProps) {
   const color = `var(--academy-${accent})`;
   return (
-    <div className="tracks-stat" role="group" aria-label={`${label}: ${value}`}>
+    <div
+      className="tracks-stat"
+      role="group"
+      aria-label={value === undefined ? label : `${label}: ${value}`}
+    >
       <Icon className="tracks-stat-icon" icon={icon} style={{ color }} />
-      <span className="tracks-stat-value" style={{ color }}>
-        {value}
+      <span className={`tracks-stat-value${value === undefined ? UNKNOWN : ''}`} style={{ color }}>
+        {value ?? '0'}
       </span>
       <span className="tracks-stat-label">{label}</span>
     </div>
   );
 }
 
-/** The four tiles; only the completed count comes from the learner's data. */
-export const StatsBar = memo(function StatsBar({ completedCount }: { completedCount: number }) {
+/** The four tiles; only the completed count comes from the learner's data (undefined: not yet). */
+export const StatsBar = memo(function StatsBar({
+  completedCount,
+}: {
+  completedCount: number | undefined;
+}) {
   return (
     <div className="tracks-stats">
       <MiniStat value="11" label="المسارات" icon={medal} accent="gold" />
       <MiniStat value="131" label="الدروس" icon={bookOutline} accent="teal" />
       <MiniStat value="2,743" label="الأسئلة" icon={sheetQuestion} accent="success" />
       <MiniStat
-        value={String(completedCount)}
+        value={completedCount === undefined ? undefined : String(completedCount)}
         label="المكتمل"
         icon={checkmarkCircle}
         accent="orange"
