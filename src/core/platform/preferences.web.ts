@@ -75,12 +75,17 @@ export function pageEnvironment(): PageEnvironment {
   };
 }
 
-/** A page that draws no frames (hidden, or busy past it) waits no longer than this. */
-const PAINT_WAIT_MS = 200;
+/** A page hidden after it asked draws no more frames: it waits no longer than this. */
+const HIDDEN_WAIT_MS = 1000;
 
 function afterPaint(): Promise<void> {
   return new Promise((resolve) => {
-    const timer = setTimeout(resolve, PAINT_WAIT_MS);
+    // A hidden page paints nothing: there is no frame to wait for.
+    if (document.visibilityState === 'hidden') {
+      setTimeout(resolve, 0);
+      return;
+    }
+    const timer = setTimeout(resolve, HIDDEN_WAIT_MS);
     // The frame's callbacks run before it is painted; the task after them, once it has been.
     requestAnimationFrame(() =>
       setTimeout(() => {
