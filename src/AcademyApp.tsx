@@ -18,11 +18,20 @@ let toolkit: Toolkit | undefined;
  * is drawn without it, so that nothing of it stands between the start and the first card.
  */
 export async function loadToolkit(): Promise<void> {
+  // The first screen asks for it once its list's frame has been drawn, but the compositor puts
+  // that frame on screen a little later: one frame more, so nothing of the toolkit's is on the
+  // wire (or evaluated) before the first card is shown. An early tap waits that frame too.
+  await nextFrameDrawn();
   // Its settings first: its element code, once run, reads them at once.
   (await import('./toolkitConfig.ts')).configureToolkit();
   const loaded = await import('./toolkit.tsx');
   loaded.setupToolkit();
   toolkit = loaded;
+}
+
+/** Resolves once the frame being made now has been drawn, after its last task has run. */
+function nextFrameDrawn(): Promise<void> {
+  return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
 }
 
 /** Fixes the document to Arabic, right to left, whatever the device's language. */
