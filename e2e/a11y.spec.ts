@@ -2,6 +2,7 @@
 // (colour contrast the palette itself mandates excepted, and listed), every icon-only control
 // carries its Arabic tooltip text as its name, touch targets are at least 48 px, the reading
 // order is the right-to-left order on screen, and the main journey works at 200 % text.
+import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import type { DemoService } from '../demo-service/server.ts';
 import { expect, settleLayout, test } from './fixtures.ts';
@@ -254,6 +255,13 @@ for (const s of STATES) {
     await enter(page, service, openApp, s);
     const found = await axeFaults(page);
     expect(found).toEqual([]);
+    // Everything on screen sits in a landmark, so the screen's body can be reached as one. The
+    // toolkit's overlays stand apart: a dialog is announced as one, a snack bar as it comes.
+    const outside = await new AxeBuilder({ page }).withRules(['region']).analyze();
+    const unplaced = outside.violations.flatMap((v) => v.nodes);
+    expect(
+      unplaced.filter((n) => !/^<ion-(modal|toast)\b/.test(n.html)).map((n) => n.target.join(' ')),
+    ).toEqual([]);
     // The narration state provokes a failed audio request on purpose.
     expect(appErrors(consoleErrors)).toEqual([]);
   });

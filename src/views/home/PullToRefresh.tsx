@@ -132,8 +132,10 @@ export function PullToRefresh({
           )}
         </div>
       )}
+      {/* The screen's main region: its body, whichever of its states is shown. */}
       <div
         ref={scroller}
+        role="main"
         className={className}
         style={
           moved
