@@ -79,6 +79,28 @@ test('the manifest names the Arabic app, right to left, with the logo icons and 
   await expect(page.locator('meta[name="theme-color"]')).toHaveAttribute('content', /^#0a1628$/i);
 });
 
+test('the shell worker is registered only once the first screen has shown what it loaded', async ({
+  page,
+  service,
+}) => {
+  // Its install fetches every file of the app: none of that may compete with the first load.
+  service.inject({ action: 'tracks' }, { kind: 'stall' }, 1);
+  await page.goto(`${service.origin}/`);
+  await expect(topScreen(page).getByRole('status', { name: 'جارٍ التحميل' })).toBeVisible();
+  await page.waitForFunction(() => document.readyState === 'complete');
+  const registered = () =>
+    page.evaluate(async () => (await navigator.serviceWorker.getRegistrations()).length);
+  // Long after the page's own load, while the list is still on its way: nothing yet.
+  for (let i = 0; i < 5; i++) {
+    await page.waitForTimeout(200);
+    expect(await registered()).toBe(0);
+  }
+  // The list arrives (a pull would do; a reload asks again), and then the worker comes.
+  await page.reload();
+  await expect(topScreen(page).getByText(FIRST_TRACK, { exact: true })).toBeVisible();
+  await expect.poll(registered).toBe(1);
+});
+
 test('the shell worker keeps the app shell and none of the service answers', async ({
   page,
   openApp,

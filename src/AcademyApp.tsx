@@ -27,6 +27,9 @@ export async function loadToolkit(): Promise<void> {
   const loaded = await import('./toolkit.tsx');
   loaded.setupToolkit();
   toolkit = loaded;
+  // The installable app's worker: its install fetches every file of the app, so it is started
+  // only now, when the first screen no longer waits for the network.
+  void import('./pwa/main.ts');
 }
 
 /** Resolves once the frame being made now has been drawn, after its last task has run. */

@@ -45,7 +45,7 @@ export const SERVICE_PATHS: readonly RegExp[] = [/\/academy\//, /\/app-privacy\/
 export const pwaOptions: Partial<VitePWAOptions> = {
   strategies: 'generateSW',
   filename: SERVICE_WORKER_FILE,
-  // Registered by src/pwa, after the page has loaded and never inside the native shells.
+  // Registered by src/pwa once the first screen has shown what it loaded, never in the shells.
   injectRegister: false,
   // A new version waits until every window of the old one is closed: a reload in the middle of
   // a quiz would lose the learner's answers.

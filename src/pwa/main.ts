@@ -1,5 +1,5 @@
-// A module entry of its own (index.html loads it after the app's entry), so the app code knows
-// nothing of the service worker.
+// A module of its own, fetched by the root once the first screen has shown what it loaded, so
+// that the screens know nothing of the service worker.
 import { browserEnvironment, registerServiceWorker } from './registerServiceWorker.ts';
 
 registerServiceWorker(browserEnvironment());

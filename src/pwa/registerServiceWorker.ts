@@ -1,6 +1,7 @@
-// Registers the app-shell service worker of the installable web app. It waits for the page's
-// load event, so it never competes with the first screen, and stays out of the native shells,
-// which carry the shell inside the app already.
+// Registers the app-shell service worker of the installable web app. The root starts it once
+// the first screen has shown what it loaded (the page's load event comes before the first
+// screen's own request, and the install fetches every file of the app); it waits for the load
+// event besides, and stays out of the native shells, which carry the shell inside the app.
 import { Capacitor } from '@capacitor/core';
 
 /** The worker's file, beside index.html; the build writes it under this name. */
