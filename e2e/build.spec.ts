@@ -1,6 +1,6 @@
 // What the build emits for the first screen's sake: the compile hint where the engine reads it,
-// and the first screen's faces announced in the page so that its cards are laid out in them
-// from the start.
+// the first screen's faces announced in the page so that its cards are laid out in them from
+// the start, and nothing in its scripts that could come after it (the toolkit, the worker).
 import { readdir, readFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import { expect, test } from './fixtures.ts';
@@ -132,4 +132,21 @@ test('the first screen ships none of the toolkit: no elements, overlays, icons o
   expect(await readFile(join(distDir, 'assets', toolkitCss[0] ?? ''), 'utf8')).toContain(
     '.ion-page-invisible',
   );
+});
+
+test('the first screen’s scripts leave the shell worker out: the root fetches it later', async () => {
+  const { scripts } = await firstChunk();
+  // Its install fetches every file of the app; started from the page, it would do that while
+  // the first screen waits for its list.
+  for (const [file, code] of scripts) {
+    expect(code.includes('serviceWorker'), `${file} registers the worker`).toBe(false);
+  }
+  // It is still built, as a module of its own.
+  const assets = await readdir(join(distDir, 'assets'));
+  const registration: string[] = [];
+  for (const name of assets.filter((n) => n.endsWith('.js'))) {
+    const code = await readFile(join(distDir, 'assets', name), 'utf8');
+    if (code.includes('serviceWorker')) registration.push(name);
+  }
+  expect(registration).toHaveLength(1);
 });
