@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import type { DownloadFailure } from '../platform/downloadFiles.ts';
+import { DownloadError, type DownloadFailure } from '../platform/downloadFiles.ts';
 import { MemoryDownloadFiles, audioBytes } from '../../testing/downloadFilesFake.ts';
 import {
   DOWNLOAD_FAILURE_TEXTS,
@@ -74,6 +74,8 @@ describe('a download', () => {
     serveTrack('ACC', 3);
     const guest = await service.start('ACC', source('ACC', 3, false));
     expect(guest).toMatchObject({ phase: 'done', receivedBytes: 2501, percent: 100 });
+    // The end tells the copy it left, as a later look at the device finds it.
+    expect(guest.stored).toEqual({ code: 'ACC', levelNos: [1], bytes: 2501 });
     expect(files.fetched).toEqual([url('ACC', 1)]);
     expect(await service.stored('ACC')).toEqual({ code: 'ACC', levelNos: [1], bytes: 2501 });
     expect(await service.storedQuiz('ACC', 1)).toMatchObject({ success: true });
@@ -82,7 +84,10 @@ describe('a download', () => {
     expect(files.persistCalls).toHaveLength(1);
 
     const member = source('ACC', 3, true);
-    expect(await service.start('ACC', member)).toMatchObject({ phase: 'done' });
+    expect(await service.start('ACC', member)).toMatchObject({
+      phase: 'done',
+      stored: { levelNos: [1, 2, 3], bytes: 2501 + 2502 + 2503 },
+    });
     // Level 1's narration was whole already; only the two new ones are fetched.
     expect(files.fetched).toEqual([url('ACC', 1), url('ACC', 2), url('ACC', 3)]);
     expect(member.quizCalls).toEqual([1, 2, 3]);
@@ -116,6 +121,90 @@ describe('a download', () => {
     expect(bytes).toEqual([...bytes].sort((a, b) => a - b));
     expect(seen).toContainEqual([1000, 16]);
     expect(seen[seen.length - 1]).toEqual([6001, 100]);
+  });
+
+  it('tells listeners of bytes at most once a frame, and of its end at once with the exact figures', async () => {
+    const frames: Array<() => void> = [];
+    const drawFrames = () => {
+      for (const frame of frames.splice(0)) frame();
+    };
+    service = new DownloadService(files, { frame: (callback) => frames.push(callback) });
+    files.serve(url('ACC', 1), { size: 3000, held: true });
+    files.serve(url('ACC', 2), { size: 3001, held: true });
+    const s = source('ACC', 2, true);
+    const plan = await service.plan('ACC', s);
+    const seen: Array<[string | undefined, number | undefined, number | undefined]> = [];
+    service.subscribe(() => {
+      const p = service.progress('ACC');
+      seen.push([p?.phase, p?.receivedBytes, p?.percent]);
+    });
+    const pieces = async () => {
+      files.release();
+      for (let tick = 0; tick < 50 && files.heldCount < 2; tick++) await Promise.resolve();
+    };
+    const done = service.start('ACC', s, plan);
+    expect(seen).toEqual([['running', 0, 0]]);
+    while (files.heldCount < 2) await new Promise((r) => setTimeout(r, 0));
+
+    // Four pieces before a frame is drawn: one notice, with the last figures.
+    await pieces();
+    await pieces();
+    expect(seen).toHaveLength(1);
+    expect(frames).toHaveLength(1);
+    drawFrames();
+    expect(seen).toEqual([
+      ['running', 0, 0],
+      ['running', 4000, 66],
+    ]);
+
+    // The end does not wait for a frame, and a frame drawn after it tells nothing more.
+    while (files.heldCount > 0) await pieces();
+    const end = await done;
+    expect(end).toMatchObject({ phase: 'done', receivedBytes: 6001, totalBytes: 6001 });
+    drawFrames();
+    expect(seen).toEqual([
+      ['running', 0, 0],
+      ['running', 4000, 66],
+      ['done', 6001, 100],
+    ]);
+  });
+
+  it('writes each answer as it comes, beside narrations still on their way, and counts the copy only once all is in', async () => {
+    serveTrack('ACC', 2);
+    files.serve(url('ACC', 2), { size: 4000, held: true });
+    const done = service.start('ACC', source('ACC', 2, true));
+    for (let tick = 0; tick < 100 && !files.texts.has('tracks'); tick++) {
+      await new Promise((r) => setTimeout(r, 0));
+    }
+    expect([...files.texts.keys()].sort()).toEqual([
+      'levels/ACC',
+      'quiz/ACC/1',
+      'quiz/ACC/2',
+      'tracks',
+    ]);
+    expect(files.heldCount).toBe(1);
+    expect(await service.stored('ACC')).toBeUndefined();
+    expect(await service.storedCodes()).toEqual(new Set());
+    while ((await Promise.race([done, null])) === null) {
+      files.release();
+      await new Promise((r) => setTimeout(r, 0));
+    }
+    expect((await service.stored('ACC'))?.levelNos).toEqual([1, 2]);
+  });
+
+  it('sets out by what its plan found on the device, yet fetches a kept file again once it is gone', async () => {
+    serveTrack('ACC', 3);
+    await service.start('ACC', source('ACC', 3, false));
+    const member = source('ACC', 3, true);
+    const plan = await service.plan('ACC', member);
+    await service.remove('ACC');
+    files.fetched.length = 0;
+    expect(await service.start('ACC', member, plan)).toMatchObject({
+      phase: 'done',
+      stored: { levelNos: [1, 2, 3] },
+    });
+    expect([...files.fetched].sort()).toEqual([url('ACC', 1), url('ACC', 2), url('ACC', 3)]);
+    expect(await service.stored('ACC')).toMatchObject({ levelNos: [1, 2, 3] });
   });
 
   it('has no size when one narration announces none, and no percent then', async () => {
@@ -205,6 +294,31 @@ describe('a download that fails half-way', () => {
     });
     expect((await service.stored('ACC'))?.levelNos).toEqual([1]);
     expect([...files.files.keys()]).toEqual([url('ACC', 1)]);
+    // The answers of the levels it did not hold are gone with the failure.
+    expect([...files.texts.keys()].filter((name) => name.startsWith('quiz/'))).toEqual([
+      'quiz/ACC/1',
+    ]);
+  });
+
+  it('whose index cannot be written counts no copy, and leaves the index and the other copies as they were', async () => {
+    serveTrack('VAT', 1);
+    await service.start('VAT', source('VAT', 1, true));
+    const tracksBefore = files.texts.get('tracks');
+    serveTrack('ACC', 2);
+    const writeText = files.writeText.bind(files);
+    files.writeText = async (name, text) => {
+      if (name === 'index') throw new DownloadError('quota');
+      return writeText(name, text);
+    };
+    expect(await service.start('ACC', source('ACC', 2, true))).toMatchObject({
+      phase: 'failed',
+      failureText: DOWNLOAD_FAILURE_TEXTS.quota,
+    });
+    expect(await service.stored('ACC')).toBeUndefined();
+    expect(await service.storedCodes()).toEqual(new Set(['VAT']));
+    expect([...files.texts.keys()].filter((name) => name.includes('ACC'))).toEqual([]);
+    expect(files.texts.get('tracks')).toBe(tracksBefore);
+    expect([...files.files.keys()]).toEqual([url('VAT', 1)]);
   });
 
   it('whose answers cannot be had, says so after its prefix', async () => {

@@ -70,6 +70,8 @@ export interface DownloadProgress {
   readonly percent: number | undefined;
   /** The learner's account of a failure. */
   readonly failureText: string | undefined;
+  /** Once done: the copy the download left, as it verified each part while keeping it. */
+  readonly stored?: StoredTrack | undefined;
 }
 
 /** A download that is held on the device, as verified. */
@@ -162,6 +164,22 @@ function percentOf(received: number, total: number | undefined): number | undefi
 
 type Listener = () => void;
 
+/** Calls back before the next frame is drawn. */
+export type FrameScheduler = (callback: () => void) => void;
+
+export interface DownloadServiceOptions {
+  /**
+   * When listeners hear of bytes received: at most once a frame, since the screen shows no more
+   * often (the page's animation frames by default; at once where there are none).
+   */
+  readonly frame?: FrameScheduler;
+}
+
+function animationFrames(): FrameScheduler {
+  if (typeof requestAnimationFrame !== 'function') return (callback) => callback();
+  return (callback) => void requestAnimationFrame(() => callback());
+}
+
 /** Levels fetched at once by a download. */
 const PARALLEL_LEVELS = 3;
 
@@ -209,12 +227,21 @@ export class DownloadService {
   readonly #jobs = new Map<string, Job>();
   readonly #progress = new Map<string, DownloadProgress>();
   readonly #listeners = new Set<Listener>();
+  readonly #frame: FrameScheduler;
+  /** The frame that will tell of bytes received since the last notice, if one is due. */
+  #dueFrame: object | undefined;
+  /** The copy each plan found on the device, for its download to set out by. */
+  readonly #planned = new WeakMap<DownloadPlan, { readonly previous: Manifest | undefined }>();
   /** Writes to one track's copy (a download, a refresh, a removal) never interleave. */
   #chain: Promise<unknown> = Promise.resolve();
 
   /** `files` may be given as a function, called at the first use of the store. */
-  constructor(files: DownloadFiles | (() => Promise<DownloadFiles>)) {
+  constructor(
+    files: DownloadFiles | (() => Promise<DownloadFiles>),
+    options: DownloadServiceOptions = {},
+  ) {
     this.#open = typeof files === 'function' ? files : async () => files;
+    this.#frame = options.frame ?? animationFrames();
   }
 
   static get instance(): DownloadService {
@@ -243,14 +270,33 @@ export class DownloadService {
     return this.#progress.get(code);
   }
 
-  #report(p: DownloadProgress): void {
+  /**
+   * Keeps the progress; listeners hear of a start or an end at once, and of bytes with the next
+   * frame, which tells them of the last figures only.
+   */
+  #report(p: DownloadProgress, bytesOnly = false): void {
     this.#progress.set(p.code, p);
+    if (!bytesOnly) {
+      this.#notify();
+      return;
+    }
+    if (this.#dueFrame !== undefined) return;
+    const due = {};
+    this.#dueFrame = due;
+    this.#frame(() => {
+      if (this.#dueFrame === due) this.#notify();
+    });
+  }
+
+  #notify(): void {
+    this.#dueFrame = undefined;
     for (const listener of [...this.#listeners]) listener();
   }
 
   /** Reads the live levels answer and the narrations' sizes: what the confirmation shows. */
   async plan(code: string, source: TrackSource): Promise<DownloadPlan> {
     const files = await this.#files;
+    const heldAt = files.readText(manifestName(code));
     const live = await source.levels();
     const levelsBody = readJson(bodyText(live.body)) ?? null;
     const levels = live.levels.filter((l) => source.opens(l.levelNo));
@@ -261,7 +307,7 @@ export class DownloadService {
     let bytes: number | undefined = 0;
     for (const size of sizes)
       bytes = size === undefined || bytes === undefined ? undefined : bytes + size;
-    return {
+    const plan: DownloadPlan = {
       code,
       levelsBody,
       levels,
@@ -269,6 +315,8 @@ export class DownloadService {
       bytes,
       freeBytes: await files.freeSpace(),
     };
+    this.#planned.set(plan, { previous: readManifest(await heldAt, code) });
+    return plan;
   }
 
   /**
@@ -310,10 +358,15 @@ export class DownloadService {
   ): Promise<DownloadProgress> {
     const files = await this.#files;
     const added: string[] = [];
+    /** Answers this download wrote that the copy before it did not hold. */
     const written: string[] = [];
+    /** Writes of answers under way beside the requests; all have settled before a clean-up. */
+    const answers: Array<Promise<void>> = [];
+    /** The index as it was, when this download added the track to it. */
+    let indexBefore: readonly string[] | undefined;
     let received = 0;
     let total: number | undefined = given?.bytes;
-    const report = (phase: DownloadPhase, failureText?: string) => {
+    const report = (phase: DownloadPhase, failureText?: string, stored?: StoredTrack) => {
       const p: DownloadProgress = {
         code,
         phase,
@@ -321,16 +374,24 @@ export class DownloadService {
         totalBytes: total,
         percent: phase === 'done' ? 100 : percentOf(received, total),
         failureText,
+        stored,
       };
       this.#report(p);
       return p;
     };
-    const [manifestAt, indexAt] = await Promise.all([
-      files.readText(manifestName(code)),
-      files.readText(INDEX),
-    ]);
-    const previous = readManifest(manifestAt, code);
-    const index = readIndex(indexAt);
+    // The copy on the device is read again beside the first requests: the narrations set out by
+    // the plan's look at it (a file it finds kept is checked whole all the same), the answers
+    // are written once it is known what that copy held.
+    const device = Promise.all([files.readText(manifestName(code)), files.readText(INDEX)]).then(
+      ([manifestAt, indexAt]) => ({
+        previous: readManifest(manifestAt, code),
+        index: readIndex(indexAt),
+      }),
+    );
+    const write = (name: string, text: string, heldBefore: boolean): Promise<void> => {
+      if (!heldBefore) written.push(name);
+      return files.writeText(name, text);
+    };
     try {
       const plan = given ?? (await this.plan(code, source));
       total = plan.bytes;
@@ -338,19 +399,7 @@ export class DownloadService {
       if (plan.bytes !== undefined && plan.freeBytes !== undefined && plan.bytes > plan.freeBytes) {
         throw new DownloadError('quota');
       }
-      // The home screen's answer is asked for while the levels come; it is kept only with them.
-      const tracksAnswer = index.length === 0 ? source.tracks() : undefined;
-      tracksAnswer?.catch(() => undefined);
-      if (index.length === 0) await files.persist();
-
-      // A few levels at a time: their answers and files come in parallel, as a browser fetches.
-      const byLevel = new Map<number, number>();
-      const counted = () => {
-        let sum = 0;
-        for (const n of byLevel.values()) sum += n;
-        received = sum;
-        report('running');
-      };
+      const planned = this.#planned.get(plan);
       const inner = new AbortController();
       const stop = () => inner.abort();
       signal.addEventListener('abort', stop);
@@ -361,7 +410,63 @@ export class DownloadService {
         inner.abort();
         throw error;
       };
+      // Each answer is written as soon as it is had, beside the requests still under way; only
+      // the manifest, which counts the copy, waits for all of them.
+      const beside = (work: Promise<void>) => {
+        const settled = work.catch(failed);
+        settled.catch(() => undefined);
+        answers.push(settled);
+      };
+      beside(
+        device.then(({ previous }) =>
+          write(levelsName(code), jsonText(plan.levelsBody), previous !== undefined),
+        ),
+      );
+      // With the first download on the device come the home screen's answer and the request
+      // that storage keep what it holds; neither holds up the levels.
+      beside(
+        device.then(async ({ index }) => {
+          if (index.length > 0) return;
+          const [tracks] = await Promise.all([
+            source.tracks(),
+            files.persist().catch(() => undefined),
+          ]);
+          await write(TRACKS, bodyText(tracks), false);
+        }),
+      );
+      // Levels held before and not covered now (a copy made with more rights) stay held while
+      // the service still lists them and their files are whole.
+      const extra = device
+        .then(({ previous }) =>
+          Promise.all(
+            (previous?.levels ?? [])
+              .filter((old) => !plan.levels.some((l) => l.levelNo === old.levelNo))
+              .filter((old) => plan.listedLevelNos.includes(old.levelNo))
+              .map(async (old) => ((await files.fileSize(old.url)) === old.bytes ? [old] : [])),
+          ),
+        )
+        .then((lists) => lists.flat());
+
+      // A few levels at a time: their answers and files come in parallel, as a browser fetches.
+      const byLevel = new Map<number, number>();
+      const counted = () => {
+        let sum = 0;
+        for (const n of byLevel.values()) sum += n;
+        received = sum;
+        this.#report(
+          {
+            code,
+            phase: 'running',
+            receivedBytes: received,
+            totalBytes: total,
+            percent: percentOf(received, total),
+            failureText: undefined,
+          },
+          true,
+        );
+      };
       const narration = async (level: NarrationRef): Promise<ManifestLevel> => {
+        const { previous } = planned ?? (await device);
         const kept = previous?.levels.find((l) => l.url === level.audioUrl);
         if (kept !== undefined && (await files.fileSize(kept.url)) === kept.bytes) {
           byLevel.set(level.levelNo, kept.bytes);
@@ -381,68 +486,76 @@ export class DownloadService {
         counted();
         return { levelNo: level.levelNo, url: level.audioUrl, bytes };
       };
-      // A level's answer and narration come together; the level ends once both have settled,
-      // so nothing of it is still being written when a failure is cleaned up.
-      const one = async (level: NarrationRef): Promise<[string, ManifestLevel]> => {
+      // A level's answer and narration come together; the level ends once both have settled
+      // (its answer written), so nothing of it is still being written when a failure is
+      // cleaned up.
+      const one = async (level: NarrationRef): Promise<ManifestLevel> => {
         if (inner.signal.aborted) throw new DownloadError('cancelled');
         const [quiz, file] = await Promise.allSettled([
-          source.quiz(level.levelNo).then(bodyText).catch(failed),
+          source
+            .quiz(level.levelNo)
+            .then(bodyText)
+            .then(async (text) => {
+              const { previous } = await device;
+              const heldBefore = previous?.levels.some((l) => l.levelNo === level.levelNo);
+              await write(quizName(code, level.levelNo), text, heldBefore === true);
+            })
+            .catch(failed),
           narration(level).catch(failed),
         ]);
         if (quiz.status === 'rejected') throw quiz.reason;
         if (file.status === 'rejected') throw file.reason;
-        return [quiz.value, file.value];
+        return file.value;
       };
-      let results: Array<[string, ManifestLevel]>;
+      let held: ManifestLevel[];
       try {
-        results = await inTurns(plan.levels, PARALLEL_LEVELS, one, inner);
+        held = await inTurns(plan.levels, PARALLEL_LEVELS, one, inner);
+        for (const answer of await Promise.allSettled(answers)) {
+          if (answer.status === 'rejected') throw answer.reason;
+        }
       } catch (error) {
         throw first === undefined ? error : first.error;
       } finally {
         signal.removeEventListener('abort', stop);
       }
-      const quizzes = new Map(results.map(([quiz, level]) => [level.levelNo, quiz]));
-      const held = results.map(([, level]) => level);
       if (signal.aborted) throw new DownloadError('cancelled');
 
-      const tracks = tracksAnswer === undefined ? undefined : bodyText(await tracksAnswer);
-      const write = async (name: string, text: string) => {
-        if (previous === undefined) written.push(name);
-        await files.writeText(name, text);
-      };
-      // The answers are written side by side; only the manifest, which counts them, waits.
-      const writes = await Promise.allSettled([
-        write(levelsName(code), jsonText(plan.levelsBody)),
-        ...[...quizzes].map(([levelNo, text]) => write(quizName(code, levelNo), text)),
-        ...(tracks === undefined ? [] : [files.writeText(TRACKS, tracks)]),
+      const { previous, index } = await device;
+      const levels = [...held, ...(await extra)];
+      // The manifest and the index go side by side: an index that names a track with no
+      // manifest counts no copy, and a failure puts the index back as it was.
+      if (!index.includes(code)) indexBefore = index;
+      const ends = await Promise.allSettled([
+        write(manifestName(code), manifestText({ code, levels }), previous !== undefined),
+        indexBefore === undefined
+          ? Promise.resolve()
+          : files.writeText(INDEX, JSON.stringify([...index, code])),
       ]);
-      for (const w of writes) if (w.status === 'rejected') throw w.reason;
-      // Levels held before and not covered now (a copy made with more rights) stay held while
-      // the service still lists them and their files are whole.
-      const extra: ManifestLevel[] = [];
-      for (const old of previous?.levels ?? []) {
-        if (plan.levels.some((l) => l.levelNo === old.levelNo)) continue;
-        if (!plan.listedLevelNos.includes(old.levelNo)) continue;
-        if ((await files.fileSize(old.url)) === old.bytes) extra.push(old);
-      }
-      await files.writeText(
-        manifestName(code),
-        manifestText({ code, levels: [...held, ...extra] }),
+      for (const end of ends) if (end.status === 'rejected') throw end.reason;
+      await Promise.all(
+        (previous?.levels ?? [])
+          .filter((old) => !levels.some((l) => l.url === old.url))
+          .map((old) => files.removeFile(old.url).catch(() => undefined)),
       );
-      if (!index.includes(code)) await files.writeText(INDEX, JSON.stringify([...index, code]));
-      for (const old of previous?.levels ?? []) {
-        if (![...held, ...extra].some((l) => l.url === old.url)) {
-          await files.removeFile(old.url).catch(() => undefined);
-        }
-      }
       total = received;
-      return report('done');
+      let bytes = 0;
+      for (const level of levels) bytes += level.bytes;
+      return report('done', undefined, { code, levelNos: levels.map((l) => l.levelNo), bytes });
     } catch (error) {
       // Nothing half-stored stays behind: a retry starts clean.
+      await Promise.allSettled(answers);
+      const { previous } = await device;
       const kept = new Set((previous?.levels ?? []).map((l) => l.url));
       for (const url of added)
         if (!kept.has(url)) await files.removeFile(url).catch(() => undefined);
       for (const name of written) await files.removeText(name).catch(() => undefined);
+      if (indexBefore !== undefined) {
+        const restored =
+          indexBefore.length === 0
+            ? files.removeText(INDEX)
+            : files.writeText(INDEX, JSON.stringify(indexBefore));
+        await restored.catch(() => undefined);
+      }
       if (signal.aborted) return report('cancelled', DOWNLOAD_FAILURE_TEXTS.cancelled);
       const text =
         error instanceof DownloadError
@@ -601,7 +714,7 @@ export class DownloadService {
         await files.writeText(INDEX, JSON.stringify(index));
       }
       this.#progress.delete(code);
-      for (const listener of [...this.#listeners]) listener();
+      this.#notify();
       return freed;
     });
   }

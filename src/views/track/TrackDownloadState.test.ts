@@ -52,12 +52,17 @@ describe('downloading from the levels screen', () => {
     expect(files.fetched).toEqual([]);
 
     const seen: string[] = [];
+    let storedAtTheEnd: unknown = 'not ended';
     state.subscribe(() => {
       const p = state.state.progress;
       if (p?.phase === 'running') seen.push(progressText(p));
+      if (p?.phase === 'done' && storedAtTheEnd === 'not ended')
+        storedAtTheEnd = state.state.stored;
     });
     await state.confirm();
     expect(seen).toContain('تم تنزيل 2.9 كيلوبايت من 5.9 كيلوبايت (50%)');
+    // The copy shows with the end of the progress, not after a look at the device.
+    expect(storedAtTheEnd).toMatchObject({ levelNos: [1, 2, 3], bytes: 6000 });
     expect(state.state.snack).toMatchObject({ text: DOWNLOAD_DONE, failed: false });
     expect(state.state.stored).toMatchObject({ levelNos: [1, 2, 3], bytes: 6000 });
   });

@@ -88,6 +88,8 @@ export class TrackDownloadState extends ScreenState<TrackDownloadFields> {
   private source: TrackSource | undefined;
   private unsubscribe: (() => void) | undefined;
   private snacks = 0;
+  /** Looks at the copy on the device, the latest of which is shown. */
+  private storedTurns = 0;
   /** The snack bar and the copy's refresh of the download that ended last. */
   private endedWork: Promise<void> = Promise.resolve();
 
@@ -106,8 +108,15 @@ export class TrackDownloadState extends ScreenState<TrackDownloadFields> {
       const progress = this.downloads.progress(code);
       if (progress === this.state.progress) return;
       const ended = this.state.progress?.phase === 'running' && progress?.phase !== 'running';
-      this.setState({ progress });
       // Whichever visit of the screen started it, the one on screen tells how it ended.
+      if (ended && progress?.phase === 'done' && progress.stored !== undefined) {
+        // The download verified each part as it kept it: the copy is known without reading it
+        // back, and shows in the same frame as the end of the progress.
+        this.storedTurns++;
+        this.setState({ progress, stored: progress.stored, snack: this.snackOf(DOWNLOAD_DONE) });
+        return;
+      }
+      this.setState({ progress });
       if (ended && progress !== undefined) this.endedWork = this.ended(progress);
     });
     this.setState({ progress: this.downloads.progress(code) });
@@ -123,15 +132,23 @@ export class TrackDownloadState extends ScreenState<TrackDownloadFields> {
   }
 
   private async refreshStored(): Promise<void> {
+    const turn = ++this.storedTurns;
+    let stored: StoredTrack | undefined;
     try {
-      this.setState({ stored: await this.downloads.stored(this.track.code) });
+      stored = await this.downloads.stored(this.track.code);
     } catch {
-      this.setState({ stored: undefined });
+      stored = undefined;
     }
+    // A look at the copy taken before a download ended must not hide what that download left.
+    if (turn === this.storedTurns) this.setState({ stored });
+  }
+
+  private snackOf(text: string, failed = false): TrackDownloadFields['snack'] {
+    return { id: ++this.snacks, text, failed };
   }
 
   private showSnack(text: string, failed: boolean): void {
-    this.setState({ snack: { id: ++this.snacks, text, failed } });
+    this.setState({ snack: this.snackOf(text, failed) });
   }
 
   /** The app-bar action: the size and room are worked out, then the learner confirms. */
