@@ -34,14 +34,21 @@ export function useTrackDownload(track: TrackModel): TrackDownloadState {
   return state;
 }
 
-function useFields(state: TrackDownloadState): TrackDownloadFields {
-  return useSyncExternalStore(state.subscribe, state.getSnapshot, state.getSnapshot);
+/**
+ * What `pick` takes from the fields; the caller re-renders only when that changes, so that the
+ * bytes of a running download re-render the progress and nothing else.
+ */
+function useField<T>(state: TrackDownloadState, pick: (fields: TrackDownloadFields) => T): T {
+  const picked = () => pick(state.getSnapshot());
+  return useSyncExternalStore(state.subscribe, picked, picked);
 }
+
+const isRunning = (f: TrackDownloadFields) => f.progress?.phase === 'running';
 
 /** The levels screen's app-bar action that downloads the track. */
 export function TrackDownloadAction({ state }: Props) {
-  const fields = useFields(state);
-  const busy = fields.progress?.phase === 'running' || fields.panel.kind === 'preparing';
+  const busy = useField(state, (f) => isRunning(f) || f.panel.kind === 'preparing');
+  const downloaded = useField(state, (f) => f.stored !== undefined);
   return (
     <IonButton
       fill="clear"
@@ -50,11 +57,33 @@ export function TrackDownloadAction({ state }: Props) {
       disabled={busy}
       onClick={() => void state.ask()}
     >
-      <Icon
-        slot="icon-only"
-        icon={fields.stored === undefined ? cloudDownloadOutline : cloudDoneOutline}
-      />
+      <Icon slot="icon-only" icon={downloaded ? cloudDoneOutline : cloudDownloadOutline} />
     </IonButton>
+  );
+}
+
+/** A running download's bytes, percent and bar, and its cancel: all that follows the bytes. */
+function DownloadProgress({ state }: Props) {
+  const progress = useField(state, (f) => f.progress);
+  if (progress?.phase !== 'running') return null;
+  const text = progressText(progress);
+  return (
+    <section className="academy-card track-download" aria-label="تقدم التنزيل">
+      <p className="track-download-text" role="status">
+        {text}
+      </p>
+      <IonProgressBar
+        className="track-download-bar"
+        type={progress.percent === undefined ? 'indeterminate' : 'determinate'}
+        value={(progress.percent ?? 0) / 100}
+        aria-label={text}
+      />
+      <div className="track-download-buttons">
+        <IonButton fill="outline" onClick={() => state.cancel()}>
+          إلغاء التنزيل
+        </IonButton>
+      </div>
+    </section>
   );
 }
 
@@ -63,9 +92,10 @@ export function TrackDownloadAction({ state }: Props) {
  * running download with its cancel, and a downloaded copy with the way to remove it.
  */
 export function TrackDownloadPanel({ state }: Props) {
-  const fields = useFields(state);
-  const { panel, progress, stored } = fields;
-  const snackId = fields.snack?.id ?? 0;
+  const panel = useField(state, (f) => f.panel);
+  const running = useField(state, isRunning);
+  const stored = useField(state, (f) => f.stored);
+  const snack = useField(state, (f) => f.snack);
   return (
     <>
       {panel.kind === 'preparing' && (
@@ -90,25 +120,8 @@ export function TrackDownloadPanel({ state }: Props) {
           </div>
         </section>
       )}
-      {progress?.phase === 'running' && (
-        <section className="academy-card track-download" aria-label="تقدم التنزيل">
-          <p className="track-download-text" role="status">
-            {progressText(progress)}
-          </p>
-          <IonProgressBar
-            className="track-download-bar"
-            type={progress.percent === undefined ? 'indeterminate' : 'determinate'}
-            value={(progress.percent ?? 0) / 100}
-            aria-label={progressText(progress)}
-          />
-          <div className="track-download-buttons">
-            <IonButton fill="outline" onClick={() => state.cancel()}>
-              إلغاء التنزيل
-            </IonButton>
-          </div>
-        </section>
-      )}
-      {stored !== undefined && progress?.phase !== 'running' && panel.kind !== 'confirm' && (
+      {running && <DownloadProgress state={state} />}
+      {stored !== undefined && !running && panel.kind !== 'confirm' && (
         <section className="academy-card track-download" aria-label="التنزيل">
           {panel.kind === 'confirm-remove' ? (
             <>
@@ -141,20 +154,20 @@ export function TrackDownloadPanel({ state }: Props) {
           )}
         </section>
       )}
-      {fields.snack !== undefined && (
+      {snack !== undefined && (
         <IonToast
-          key={fields.snack.id}
+          key={snack.id}
           isOpen
           className={
-            fields.snack.failed
+            snack.failed
               ? 'track-download-snack track-download-snack-failed'
               : 'track-download-snack'
           }
-          message={fields.snack.text}
+          message={snack.text}
           duration={4000}
           position="bottom"
           htmlAttributes={{ dir: 'rtl' }}
-          onDidDismiss={() => state.clearSnack(snackId)}
+          onDidDismiss={() => state.clearSnack(snack.id)}
         />
       )}
     </>
