@@ -2,14 +2,17 @@
 // moments: on a machine shared with other builds and test suites, figures taken in separate
 // runs differ by more than most changes do.
 //
-//   node bench/compare.ts --before=dist-before [--after=dist] [--only=store,cold,interactions]
+//   node bench/compare.ts --before=dist-before [--after=dist]
+//                         [--only=store,cold,interactions,offline]
 //                         [--runs=25] [--store-pairs=25] [--samples=100] [--card-taps=30]
-//                         [--slices=4]
+//                         [--slices=4] [--offline-rounds=3] [--offline-runs=3]
 //
 // Cold starts: each round starts both builds, in an order that alternates. Stored keys: each
 // round takes a pair (empty store, 10,000 keys) of each build, in ABBA order within the pair
 // and the builds alternating. Interactions: the samples are taken in `slices` sessions of each
-// build, one after the other in turn. Nothing is written; the table is printed.
+// build, one after the other in turn. Downloads: each round is a session of `offline-runs`
+// downloads of each build, in an order that alternates; a download's ratio is taken against the
+// direct fetches of its own run. Nothing is written; the table is printed.
 import { existsSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
 import { resolve } from 'node:path';
@@ -18,6 +21,7 @@ import type { Browser } from 'playwright';
 import { CPU_SLOWDOWN, launchBrowser } from './browser.ts';
 import { coldRun } from './coldStart.ts';
 import { measureCardTaps, measureKeystrokes, measureQuizTaps } from './interactions.ts';
+import { sampleOffline } from './offline.ts';
 import {
   firstLevels,
   firstTracks,
@@ -28,7 +32,7 @@ import {
 import { median, round1, summarize, type Timing } from './stats.ts';
 import { storedKeysState } from './store.ts';
 
-const PARTS = ['store', 'cold', 'interactions'] as const;
+const PARTS = ['store', 'cold', 'interactions', 'offline'] as const;
 
 const { values } = parseArgs({
   options: {
@@ -40,6 +44,8 @@ const { values } = parseArgs({
     samples: { type: 'string', default: '100' },
     'card-taps': { type: 'string', default: '30' },
     slices: { type: 'string', default: '4' },
+    'offline-rounds': { type: 'string', default: '3' },
+    'offline-runs': { type: 'string', default: '3' },
   },
 });
 
@@ -60,9 +66,12 @@ const storePairs = count(values['store-pairs'], 'store-pairs');
 const samples = count(values.samples, 'samples');
 const cardTaps = count(values['card-taps'], 'card-taps');
 const slices = count(values.slices, 'slices');
+const offlineRounds = count(values['offline-rounds'], 'offline-rounds');
+const offlineRuns = count(values['offline-runs'], 'offline-runs');
 
 interface Build {
   name: 'before' | 'after';
+  distDir: string;
   services: Services;
   tracks: ListItem[];
   levels: ListItem[];
@@ -90,6 +99,7 @@ async function openBuild(name: Build['name'], dir: string): Promise<Build> {
   if (!track) throw new Error('no tracks');
   return {
     name,
+    distDir,
     services,
     tracks,
     levels: await firstLevels(services.demo.origin, track.code),
@@ -229,6 +239,41 @@ async function compareInteractions(
   ];
 }
 
+async function compareOffline(browser: Browser, builds: readonly [Build, Build]): Promise<Row[]> {
+  const taken = {
+    download: both(),
+    direct: both(),
+    ratio: both(),
+    stored: both(),
+    longest: both(),
+    heap: both(),
+  };
+  for (let round = 0; round < offlineRounds; round++) {
+    for (const b of inTurn(builds, round)) {
+      const s = await sampleOffline(browser, b.distDir, offlineRuns, (line) =>
+        log(`  ${b.name}${line}`),
+      );
+      taken.download[b.name].push(...s.downloads);
+      taken.direct[b.name].push(...s.direct);
+      taken.ratio[b.name].push(
+        ...s.downloads.map((d, i) => (d / (s.direct[i] ?? Number.NaN)) * 100),
+      );
+      taken.stored[b.name].push(...s.directStored);
+      taken.longest[b.name].push(...s.longestTasks);
+      taken.heap[b.name].push(s.heapGrowthBytes / 1024);
+    }
+    log(`  downloads: round ${round + 1}/${offlineRounds} of each build (${elapsed()})`);
+  }
+  return [
+    pooledRow('Download of a 3-level track (ms)', taken.download.before, taken.download.after),
+    pooledRow('Same requests fetched directly (ms)', taken.direct.before, taken.direct.after),
+    pooledRow('Download / direct in the same run (%)', taken.ratio.before, taken.ratio.after),
+    pooledRow('Fetched and put into Cache Storage (ms)', taken.stored.before, taken.stored.after),
+    pooledRow('Longest main-thread task, download (ms)', taken.longest.before, taken.longest.after),
+    pooledRow('Heap after removing, per session (KB)', taken.heap.before, taken.heap.after),
+  ];
+}
+
 function table(rows: readonly Row[]): string {
   const lines = [
     ['Figure (median / p95)', 'before', 'after', 'after − before'],
@@ -264,6 +309,10 @@ try {
   if (only.has('interactions')) {
     log(`Interactions, ${samples} samples each in ${slices} slices... (${elapsed()})`);
     rows.push(...(await compareInteractions(browser, builds)));
+  }
+  if (only.has('offline')) {
+    log(`Downloads, ${offlineRounds} rounds of ${offlineRuns} for each build... (${elapsed()})`);
+    rows.push(...(await compareOffline(browser, builds)));
   }
 } finally {
   await browser.close();

@@ -1,7 +1,9 @@
 // A track taken along: the download of a three-level track from its levels screen, timed
-// against fetching the same answers and narrations directly in the same page (and against
-// fetching and putting them into Cache Storage, as a download must), the longest main-thread
-// task while it runs, and the heap once the downloads are removed again.
+// against fetching the same answers and narrations directly in the same page, as many at once
+// as the download asks for (and against fetching and putting them into Cache Storage, as a
+// download must), the longest main-thread task while it runs, and the heap once the downloads
+// are removed again. The browser's HTTP cache is emptied before each, so that every narration
+// comes from the service, as a learner's first download's do.
 //
 //   node bench/offline.ts [--runs=5] [--dist=dist]
 //
@@ -21,8 +23,9 @@ import { median } from './stats.ts';
 
 const DOWNLOAD = 'تنزيل المسار';
 const REMOVE = 'حذف التنزيل';
-/** The demo catalogue's track of three levels (VAT). */
+/** The demo catalogue's track of three levels. */
 const TRACK_NAME = 'ضريبة القيمة المضافة';
+const TRACK_CODE = 'VAT';
 
 export interface OfflineFigures {
   readonly track: string;
@@ -34,7 +37,10 @@ export interface OfflineFigures {
   readonly downloadMs: number;
   /** The same span as the driver sees it: its click's own checks and round trips included. */
   readonly driverMs: number;
-  /** Median milliseconds to fetch the same answers and narrations one after another. */
+  /**
+   * Median milliseconds to fetch the same answers and narrations directly: each level's quiz
+   * answer and narration together, the levels side by side and the tracks answer beside them.
+   */
   readonly directMs: number;
   readonly ratio: number;
   /** The same fetches, each body also put into Cache Storage, as a download must keep it. */
@@ -103,8 +109,11 @@ function downloadClock(page: Page): Promise<number> {
 }
 
 /**
- * The same requests a download makes, one after another, each body read whole; with `store`,
- * each answer is also put into a scratch cache, as a download keeps it.
+ * The requests a download makes, made the way it makes them: each level's quiz answer and
+ * narration together, the three levels at once and the tracks answer beside them (the levels
+ * answer is the confirmation's, not fetched again), answers uncached as the API client asks,
+ * narrations as the browser fetches by default. Each body is read whole; with `store`, each is
+ * also put into a scratch cache, as a download keeps it.
  */
 function fetchDirectly(
   page: Page,
@@ -122,16 +131,20 @@ function fetchDirectly(
       };
       const api = async (query: string) => {
         const url = `/academy/api.php?${query}`;
-        await keep(url, await fetch(url, { headers: { Accept: 'application/json' } }));
+        const init: RequestInit = { headers: { Accept: 'application/json' }, cache: 'no-store' };
+        await keep(url, await fetch(url, init));
+      };
+      const narration = async (n: number) => {
+        const url = `/academy/audio/lessons/${code}_lvl${String(n)}.mp3`;
+        await keep(url, await fetch(url));
       };
       const t0 = performance.now();
-      await api(`action=levels&track_code=${code}`);
-      for (const n of levels) {
-        await api(`action=quiz&track_code=${code}&level=${String(n)}`);
-        const url = `/academy/audio/lessons/${code}_lvl${String(n)}.mp3`;
-        await keep(url, await fetch(url, { cache: 'no-store' }));
-      }
-      await api('action=tracks');
+      await Promise.all([
+        ...levels.map((n) =>
+          Promise.all([api(`action=quiz&track_code=${code}&level=${String(n)}`), narration(n)]),
+        ),
+        api('action=tracks'),
+      ]);
       const ms = performance.now() - t0;
       if (store) await caches.delete(scratch);
       return ms;
@@ -140,12 +153,25 @@ function fetchDirectly(
   );
 }
 
-export async function measureOffline(
+/** What one session of downloads measured, run by run. */
+export interface OfflineSamples {
+  readonly downloads: readonly number[];
+  readonly driver: readonly number[];
+  readonly direct: readonly number[];
+  readonly directStored: readonly number[];
+  /** The longest main-thread task of each download. */
+  readonly longestTasks: readonly number[];
+  /** Heap after the last removal minus before the first download, compiled code apart. */
+  readonly heapGrowthBytes: number;
+}
+
+/** `runs` downloads of the track in one page, each followed by the direct fetches. */
+export async function sampleOffline(
   browser: Browser,
   distDir: string,
   runs: number,
   log: (line: string) => void,
-): Promise<OfflineFigures> {
+): Promise<OfflineSamples> {
   const service = await startDemoService({ distDir, recordRequests: false });
   const { context, page, cdp } = await openPage(browser, {
     marks: [],
@@ -155,7 +181,7 @@ export async function measureOffline(
   });
   try {
     await context.addInitScript(watchLongTasks);
-    const code = 'VAT';
+    const code = TRACK_CODE;
     await openHome(page, service.origin, TAPS);
     await signIn(page, SUBSCRIBER, TAPS);
     await untilTrack(page, TRACK_NAME, TAPS);
@@ -166,12 +192,13 @@ export async function measureOffline(
     const driver: number[] = [];
     const direct: number[] = [];
     const directStored: number[] = [];
-    let longest = 0;
+    const longestTasks: number[] = [];
     for (let run = 1; run <= runs; run++) {
       await levels.getByRole('banner').getByRole('button', { name: DOWNLOAD }).click();
       const confirm = levels.getByRole('button', { name: 'تنزيل', exact: true });
       await confirm.waitFor();
       await clearLongTasks(page);
+      await cdp.send('Network.clearBrowserCache');
       await armDownloadClock(page);
       const t0 = Date.now();
       await confirm.click();
@@ -181,8 +208,10 @@ export async function measureOffline(
       downloads.push(Math.round(await downloadClock(page)));
       driver.push(Date.now() - t0);
       await levels.getByRole('button', { name: new RegExp(`^${REMOVE} \\(`) }).waitFor();
-      longest = Math.max(longest, await longestTask(page));
+      longestTasks.push(Math.round(await longestTask(page)));
+      await cdp.send('Network.clearBrowserCache');
       direct.push(await fetchDirectly(page, code, [1, 2, 3], false));
+      await cdp.send('Network.clearBrowserCache');
       directStored.push(await fetchDirectly(page, code, [1, 2, 3], true));
       await levels.getByRole('button', { name: new RegExp(`^${REMOVE} \\(`) }).click();
       await levels.getByRole('button', { name: REMOVE, exact: true }).click();
@@ -190,31 +219,52 @@ export async function measureOffline(
         .getByRole('button', { name: new RegExp(`^${REMOVE} \\(`) })
         .waitFor({ state: 'detached' });
       log(
-        `  run ${String(run)}: download ${String(downloads[run - 1])} ms (driver ${String(driver[run - 1])} ms), direct ${String(Math.round(direct[run - 1] ?? 0))} ms, direct and stored ${String(Math.round(directStored[run - 1] ?? 0))} ms`,
+        `  run ${String(run)}: download ${String(downloads[run - 1])} ms (driver ${String(driver[run - 1])} ms), direct ${String(Math.round(direct[run - 1] ?? 0))} ms, direct and stored ${String(Math.round(directStored[run - 1] ?? 0))} ms, longest task ${String(longestTasks[run - 1])} ms`,
       );
     }
     // The last snack bar has gone, so only what the downloads kept is left to count.
     await page.waitForTimeout(5000);
     const end = await memorySnapshot(cdp);
-    const downloadMs = median(downloads);
-    const directMs = median(direct);
-    const directStoredMs = median(directStored);
     return {
-      track: code,
-      runs,
-      downloadMs,
-      driverMs: median(driver),
-      directMs: Math.round(directMs),
-      ratio: Math.round((downloadMs / directMs) * 100) / 100,
-      directStoredMs: Math.round(directStoredMs),
-      storedRatio: Math.round((downloadMs / directStoredMs) * 100) / 100,
-      longestTaskMs: Math.round(longest),
+      downloads,
+      driver,
+      direct,
+      directStored,
+      longestTasks,
       heapGrowthBytes: end.heapBytes - end.codeBytes - (start.heapBytes - start.codeBytes),
     };
   } finally {
     await context.close();
     await service.close();
   }
+}
+
+/** The medians of a session's runs, and their ratios. */
+export function offlineFigures(s: OfflineSamples): OfflineFigures {
+  const downloadMs = median(s.downloads);
+  const directMs = median(s.direct);
+  const directStoredMs = median(s.directStored);
+  return {
+    track: TRACK_CODE,
+    runs: s.downloads.length,
+    downloadMs,
+    driverMs: median(s.driver),
+    directMs: Math.round(directMs),
+    ratio: Math.round((downloadMs / directMs) * 100) / 100,
+    directStoredMs: Math.round(directStoredMs),
+    storedRatio: Math.round((downloadMs / directStoredMs) * 100) / 100,
+    longestTaskMs: Math.max(0, ...s.longestTasks),
+    heapGrowthBytes: s.heapGrowthBytes,
+  };
+}
+
+export async function measureOffline(
+  browser: Browser,
+  distDir: string,
+  runs: number,
+  log: (line: string) => void,
+): Promise<OfflineFigures> {
+  return offlineFigures(await sampleOffline(browser, distDir, runs, log));
 }
 
 export function offlineTable(f: OfflineFigures): string[] {
