@@ -37,6 +37,15 @@ describe('the web’s stored downloads', () => {
     expect((await (await caches.open(NARRATION_CACHE)).match(playable))?.status).toBe(200);
     expect(await files.remoteSize(url, new AbortController().signal)).toBe(size);
 
+    // A kept body that is shorter than it claims is measured, not taken at its word.
+    await (
+      await caches.open(NARRATION_CACHE)
+    ).put(
+      url,
+      new Response(original.slice(0, 100), { headers: { 'Content-Length': String(size) } }),
+    );
+    expect(await files.fileSize(url)).toBe(100);
+
     await files.removeFile(url);
     expect(await files.fileSize(url)).toBeUndefined();
   });

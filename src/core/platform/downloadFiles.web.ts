@@ -99,21 +99,28 @@ export class WebDownloadFiles implements DownloadFiles {
     signal: AbortSignal,
   ): Promise<number> {
     const { blob, type } = await this.#receive(url, onBytes, signal);
-    const head = new Uint8Array(await blob.slice(0, 8).arrayBuffer());
-    if (!looksLikeAudio(head)) throw new DownloadError('not-audio');
+    // The first bytes are looked at while the file is put away: a body that is not audio, or a
+    // cancel meanwhile, takes it out again before this settles.
+    const cache = this.#open(NARRATION_CACHE);
+    const [head, kept] = await Promise.allSettled([
+      blob.slice(0, 8).arrayBuffer(),
+      cache.then((c) =>
+        c.put(
+          url,
+          new Response(blob, {
+            headers: { 'Content-Type': type, 'Content-Length': String(blob.size) },
+          }),
+        ),
+      ),
+    ]);
+    const audio = head.status === 'fulfilled' && looksLikeAudio(new Uint8Array(head.value));
+    if (audio && !signal.aborted && kept.status === 'fulfilled') return blob.size;
+    if (kept.status === 'fulfilled') await (await cache).delete(url).catch(() => false);
+    if (head.status === 'fulfilled' && !audio) throw new DownloadError('not-audio');
     if (signal.aborted) throw new DownloadError('cancelled');
-    try {
-      const cache = await this.#open(NARRATION_CACHE);
-      await cache.put(
-        url,
-        new Response(blob, {
-          headers: { 'Content-Type': type, 'Content-Length': String(blob.size) },
-        }),
-      );
-    } catch (error) {
-      throw new DownloadError(isQuotaError(error) ? 'quota' : 'failed', { cause: error });
-    }
-    return blob.size;
+    const error: unknown =
+      kept.status === 'rejected' ? kept.reason : head.status === 'rejected' ? head.reason : null;
+    throw new DownloadError(isQuotaError(error) ? 'quota' : 'failed', { cause: error });
   }
 
   /** The whole body, or a DownloadError; progress events keep the stall timer at bay. */

@@ -215,6 +215,12 @@ async function inTurns<T, R>(
   return results;
 }
 
+/** What a download finds on the device before it starts. */
+interface OnDevice {
+  readonly previous: Manifest | undefined;
+  readonly index: readonly string[];
+}
+
 interface Job {
   readonly controller: AbortController;
   readonly done: Promise<DownloadProgress>;
@@ -224,6 +230,10 @@ export class DownloadService {
   static #instance: DownloadService | undefined;
   readonly #open: () => Promise<DownloadFiles>;
   #opened: Promise<DownloadFiles> | undefined;
+  /** The store once it is open. */
+  #ready: DownloadFiles | undefined;
+  /** Tasks of the chain that have not settled yet. */
+  #queued = 0;
   readonly #jobs = new Map<string, Job>();
   readonly #progress = new Map<string, DownloadProgress>();
   readonly #listeners = new Set<Listener>();
@@ -231,7 +241,7 @@ export class DownloadService {
   /** The frame that will tell of bytes received since the last notice, if one is due. */
   #dueFrame: object | undefined;
   /** The copy each plan found on the device, for its download to set out by. */
-  readonly #planned = new WeakMap<DownloadPlan, { readonly previous: Manifest | undefined }>();
+  readonly #planned = new WeakMap<DownloadPlan, OnDevice>();
   /** Writes to one track's copy (a download, a refresh, a removal) never interleave. */
   #chain: Promise<unknown> = Promise.resolve();
 
@@ -250,13 +260,23 @@ export class DownloadService {
   }
 
   get #files(): Promise<DownloadFiles> {
-    this.#opened ??= this.#open();
+    if (this.#opened === undefined) {
+      this.#opened = this.#open();
+      this.#opened.then(
+        (files) => (this.#ready = files),
+        () => undefined,
+      );
+    }
     return this.#opened;
   }
 
   #serial<T>(task: () => Promise<T>): Promise<T> {
-    const run = this.#chain.then(task, task);
-    this.#chain = run.catch(() => undefined);
+    // With nothing queued the task starts now rather than a turn later: a download's requests
+    // then leave before the screen draws its progress.
+    const run = this.#queued === 0 ? task() : this.#chain.then(task, task);
+    this.#queued++;
+    const settled = run.catch(() => undefined).finally(() => this.#queued--);
+    this.#chain = settled;
     return run;
   }
 
@@ -296,7 +316,7 @@ export class DownloadService {
   /** Reads the live levels answer and the narrations' sizes: what the confirmation shows. */
   async plan(code: string, source: TrackSource): Promise<DownloadPlan> {
     const files = await this.#files;
-    const heldAt = files.readText(manifestName(code));
+    const heldAt = Promise.all([files.readText(manifestName(code)), files.readText(INDEX)]);
     const live = await source.levels();
     const levelsBody = readJson(bodyText(live.body)) ?? null;
     const levels = live.levels.filter((l) => source.opens(l.levelNo));
@@ -315,7 +335,11 @@ export class DownloadService {
       bytes,
       freeBytes: await files.freeSpace(),
     };
-    this.#planned.set(plan, { previous: readManifest(await heldAt, code) });
+    const [manifestAt, indexAt] = await heldAt;
+    this.#planned.set(plan, {
+      previous: readManifest(manifestAt, code),
+      index: readIndex(indexAt),
+    });
     return plan;
   }
 
@@ -356,7 +380,7 @@ export class DownloadService {
     given: DownloadPlan | undefined,
     signal: AbortSignal,
   ): Promise<DownloadProgress> {
-    const files = await this.#files;
+    const files = this.#ready ?? (await this.#files);
     const added: string[] = [];
     /** Answers this download wrote that the copy before it did not hold. */
     const written: string[] = [];
@@ -382,12 +406,13 @@ export class DownloadService {
     // The copy on the device is read again beside the first requests: the narrations set out by
     // the plan's look at it (a file it finds kept is checked whole all the same), the answers
     // are written once it is known what that copy held.
-    const device = Promise.all([files.readText(manifestName(code)), files.readText(INDEX)]).then(
-      ([manifestAt, indexAt]) => ({
-        previous: readManifest(manifestAt, code),
-        index: readIndex(indexAt),
-      }),
-    );
+    const device: Promise<OnDevice> = Promise.all([
+      files.readText(manifestName(code)),
+      files.readText(INDEX),
+    ]).then(([manifestAt, indexAt]) => ({
+      previous: readManifest(manifestAt, code),
+      index: readIndex(indexAt),
+    }));
     const write = (name: string, text: string, heldBefore: boolean): Promise<void> => {
       if (!heldBefore) written.push(name);
       return files.writeText(name, text);
@@ -423,14 +448,15 @@ export class DownloadService {
         ),
       );
       // With the first download on the device come the home screen's answer and the request
-      // that storage keep what it holds; neither holds up the levels.
+      // that storage keep what it holds; neither holds up the levels. They set out at once when
+      // the plan found no download, and are kept only if the device still holds none.
+      const askFirst = () => Promise.all([source.tracks(), files.persist().catch(() => undefined)]);
+      const early = planned?.index.length === 0 ? askFirst() : undefined;
+      early?.catch(() => undefined);
       beside(
-        device.then(async ({ index }) => {
-          if (index.length > 0) return;
-          const [tracks] = await Promise.all([
-            source.tracks(),
-            files.persist().catch(() => undefined),
-          ]);
+        device.then(async (found) => {
+          if (found.index.length > 0) return;
+          const [tracks] = await (early ?? askFirst());
           await write(TRACKS, bodyText(tracks), false);
         }),
       );
