@@ -142,7 +142,11 @@ describe('a download', () => {
       files.release();
       for (let tick = 0; tick < 50 && files.heldCount < 2; tick++) await Promise.resolve();
     };
+    // The start too is told with the frame, once the requests have left.
     const done = service.start('ACC', s, plan);
+    expect(files.fetched).toEqual([url('ACC', 1), url('ACC', 2)]);
+    expect(seen).toEqual([]);
+    drawFrames();
     expect(seen).toEqual([['running', 0, 0]]);
     while (files.heldCount < 2) await new Promise((r) => setTimeout(r, 0));
 

@@ -175,7 +175,8 @@ export interface DownloadServiceOptions {
   readonly frame?: FrameScheduler;
 }
 
-function animationFrames(): FrameScheduler {
+/** The page's animation frames; where there are none, at once. */
+export function animationFrames(): FrameScheduler {
   if (typeof requestAnimationFrame !== 'function') return (callback) => callback();
   return (callback) => void requestAnimationFrame(() => callback());
 }
@@ -291,12 +292,12 @@ export class DownloadService {
   }
 
   /**
-   * Keeps the progress; listeners hear of a start or an end at once, and of bytes with the next
-   * frame, which tells them of the last figures only.
+   * Keeps the progress; listeners hear of an end at once, and of a start and of bytes with the
+   * next frame, which tells them of the last figures only.
    */
-  #report(p: DownloadProgress, bytesOnly = false): void {
+  #report(p: DownloadProgress, inFrame = false): void {
     this.#progress.set(p.code, p);
-    if (!bytesOnly) {
+    if (!inFrame) {
       this.#notify();
       return;
     }
@@ -351,14 +352,18 @@ export class DownloadService {
     const running = this.#jobs.get(code);
     if (running !== undefined) return running.done;
     const controller = new AbortController();
-    this.#report({
-      code,
-      phase: 'running',
-      receivedBytes: 0,
-      totalBytes: plan?.bytes,
-      percent: plan?.bytes === undefined ? undefined : 0,
-      failureText: undefined,
-    });
+    // Told with the next frame: the requests leave in this turn, the screen follows in its own.
+    this.#report(
+      {
+        code,
+        phase: 'running',
+        receivedBytes: 0,
+        totalBytes: plan?.bytes,
+        percent: plan?.bytes === undefined ? undefined : 0,
+        failureText: undefined,
+      },
+      true,
+    );
     const done = this.#serial(() => this.#run(code, source, plan, controller.signal)).finally(() =>
       this.#jobs.delete(code),
     );

@@ -1,6 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { RequestError } from '../../core/network/RequestError.ts';
-import { DOWNLOAD_FAILURE_TEXTS, DownloadService } from '../../core/services/DownloadService.ts';
+import {
+  DOWNLOAD_FAILURE_TEXTS,
+  DownloadService,
+  type FrameScheduler,
+} from '../../core/services/DownloadService.ts';
 import { StorageService } from '../../core/services/StorageService.ts';
 import { TrackModel } from '../../models/TrackModel.ts';
 import { MemoryDownloadFiles } from '../../testing/downloadFilesFake.ts';
@@ -18,7 +22,9 @@ import {
 
 const TRACK = TrackModel.fromJson({ code: 'ACC', name_ar: 'المحاسبة', levels_count: 3 });
 
-async function setup(options: { subscribed?: boolean; levels?: number } = {}) {
+async function setup(
+  options: { subscribed?: boolean; levels?: number; frame?: FrameScheduler } = {},
+) {
   const count = options.levels ?? 3;
   const files = new MemoryDownloadFiles();
   for (let n = 1; n <= count; n++) files.serve(narrationUrl('ACC', n), { size: 1000 * n });
@@ -30,9 +36,10 @@ async function setup(options: { subscribed?: boolean; levels?: number } = {}) {
   const storage = new StorageService(new MemoryPreferenceStore(), new MemorySecureStore());
   if (options.subscribed === true)
     await storage.saveUserSession({ is_subscribed: true, token: 't' });
-  const downloads = new DownloadService(files);
+  const frame = options.frame;
+  const downloads = new DownloadService(files, frame === undefined ? {} : { frame });
   const open = () => {
-    const state = new TrackDownloadState(TRACK, { api, storage, downloads });
+    const state = new TrackDownloadState(TRACK, { api, storage, downloads, frame });
     state.start();
     return state;
   };
@@ -112,6 +119,20 @@ describe('downloading from the levels screen', () => {
     await state.confirm();
     expect(state.state.snack).toMatchObject({ text: DOWNLOAD_FAILURE_TEXTS.missing, failed: true });
     expect(state.state.stored).toBeUndefined();
+  });
+
+  it('leaves the confirmation with the next frame, and tells how a download ended before its start was shown', async () => {
+    const frames: Array<() => void> = [];
+    const t = await setup({ subscribed: true, frame: (callback) => frames.push(callback) });
+    t.files.reportedFree = 10;
+    const state = t.open();
+    await state.ask();
+    const done = state.confirm();
+    expect(state.state.panel.kind).toBe('confirm');
+    await done;
+    expect(state.state.snack).toMatchObject({ text: DOWNLOAD_FAILURE_TEXTS.quota, failed: true });
+    for (const frame of frames.splice(0)) frame();
+    expect(state.state.panel.kind).toBe('idle');
   });
 
   it('says why when the levels cannot be had, before anything is asked', async () => {

@@ -2,6 +2,8 @@ import { ApiClient, type AcademyApi } from '../../core/network/ApiClient.ts';
 import {
   DownloadService,
   SOURCE_FAILURE_PREFIX,
+  animationFrames,
+  type FrameScheduler,
   type DownloadPlan,
   type DownloadProgress,
   type StoredTrack,
@@ -42,6 +44,8 @@ export interface TrackDownloadDeps {
   downloads?: DownloadService;
   /** Builds what a download takes from the service; the levels screen's records by default. */
   source?: (track: TrackModel, api: AcademyApi, isSubscribed: boolean) => TrackSource;
+  /** When the screen follows a tap on the confirmation; the next animation frame by default. */
+  frame?: FrameScheduler;
 }
 
 /** Bytes in the learner's units, one decimal from a kilobyte on. */
@@ -85,6 +89,7 @@ export class TrackDownloadState extends ScreenState<TrackDownloadFields> {
   private readonly storage: LearnerStore;
   private readonly downloads: DownloadService;
   private readonly makeSource: NonNullable<TrackDownloadDeps['source']>;
+  private readonly frame: FrameScheduler;
   private source: TrackSource | undefined;
   private unsubscribe: (() => void) | undefined;
   private snacks = 0;
@@ -100,6 +105,7 @@ export class TrackDownloadState extends ScreenState<TrackDownloadFields> {
     this.storage = deps.storage ?? StorageService.instance;
     this.downloads = deps.downloads ?? DownloadService.instance;
     this.makeSource = deps.source ?? trackSource;
+    this.frame = deps.frame ?? animationFrames();
   }
 
   protected override onStart(): void {
@@ -107,7 +113,9 @@ export class TrackDownloadState extends ScreenState<TrackDownloadFields> {
     this.unsubscribe = this.downloads.subscribe(() => {
       const progress = this.downloads.progress(code);
       if (progress === this.state.progress) return;
-      const ended = this.state.progress?.phase === 'running' && progress?.phase !== 'running';
+      // An end is told once, with a progress of its own: one that is new here and not running
+      // (its start may not have been shown before it).
+      const ended = progress !== undefined && progress.phase !== 'running';
       // Whichever visit of the screen started it, the one on screen tells how it ended.
       if (ended && progress?.phase === 'done' && progress.stored !== undefined) {
         // The download verified each part as it kept it: the copy is known without reading it
@@ -171,8 +179,13 @@ export class TrackDownloadState extends ScreenState<TrackDownloadFields> {
     const { panel } = this.state;
     const source = this.source;
     if (panel.kind !== 'confirm' || source === undefined) return;
-    this.setState({ panel: { kind: 'idle' } });
-    await this.downloads.start(this.track.code, source, panel.plan);
+    // The requests leave in the tap's turn; the screen changes with the next frame, in a task of
+    // its own.
+    const done = this.downloads.start(this.track.code, source, panel.plan);
+    this.frame(() => {
+      if (this.state.panel === panel) this.setState({ panel: { kind: 'idle' } });
+    });
+    await done;
     await this.endedWork;
   }
 
