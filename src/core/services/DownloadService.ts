@@ -484,6 +484,11 @@ export class DownloadService {
         let sum = 0;
         for (const n of byLevel.values()) sum += n;
         received = sum;
+        // A file's end repeats the bytes its last progress told: no new figure, no new frame.
+        const last = this.#progress.get(code);
+        if (last?.phase === 'running' && last.receivedBytes === sum && last.totalBytes === total) {
+          return;
+        }
         this.#report(
           {
             code,

@@ -39,7 +39,7 @@ async function setup(
   const frame = options.frame;
   const downloads = new DownloadService(files, frame === undefined ? {} : { frame });
   const open = () => {
-    const state = new TrackDownloadState(TRACK, { api, storage, downloads, frame });
+    const state = new TrackDownloadState(TRACK, { api, storage, downloads });
     state.start();
     return state;
   };
@@ -121,7 +121,7 @@ describe('downloading from the levels screen', () => {
     expect(state.state.stored).toBeUndefined();
   });
 
-  it('leaves the confirmation with the next frame, and tells how a download ended before its start was shown', async () => {
+  it('leaves the confirmation when the download tells of itself, and tells how it ended though its start was never shown', async () => {
     const frames: Array<() => void> = [];
     const t = await setup({ subscribed: true, frame: (callback) => frames.push(callback) });
     t.files.reportedFree = 10;
@@ -130,9 +130,8 @@ describe('downloading from the levels screen', () => {
     const done = state.confirm();
     expect(state.state.panel.kind).toBe('confirm');
     await done;
-    expect(state.state.snack).toMatchObject({ text: DOWNLOAD_FAILURE_TEXTS.quota, failed: true });
-    for (const frame of frames.splice(0)) frame();
     expect(state.state.panel.kind).toBe('idle');
+    expect(state.state.snack).toMatchObject({ text: DOWNLOAD_FAILURE_TEXTS.quota, failed: true });
   });
 
   it('says why when the levels cannot be had, before anything is asked', async () => {

@@ -2,8 +2,6 @@ import { ApiClient, type AcademyApi } from '../../core/network/ApiClient.ts';
 import {
   DownloadService,
   SOURCE_FAILURE_PREFIX,
-  animationFrames,
-  type FrameScheduler,
   type DownloadPlan,
   type DownloadProgress,
   type StoredTrack,
@@ -44,8 +42,6 @@ export interface TrackDownloadDeps {
   downloads?: DownloadService;
   /** Builds what a download takes from the service; the levels screen's records by default. */
   source?: (track: TrackModel, api: AcademyApi, isSubscribed: boolean) => TrackSource;
-  /** When the screen follows a tap on the confirmation; the next animation frame by default. */
-  frame?: FrameScheduler;
 }
 
 /** Bytes in the learner's units, one decimal from a kilobyte on. */
@@ -89,7 +85,8 @@ export class TrackDownloadState extends ScreenState<TrackDownloadFields> {
   private readonly storage: LearnerStore;
   private readonly downloads: DownloadService;
   private readonly makeSource: NonNullable<TrackDownloadDeps['source']>;
-  private readonly frame: FrameScheduler;
+  /** The confirmation whose download has not told of itself yet. */
+  private confirmed: DownloadPanel | undefined;
   private source: TrackSource | undefined;
   private unsubscribe: (() => void) | undefined;
   private snacks = 0;
@@ -105,7 +102,6 @@ export class TrackDownloadState extends ScreenState<TrackDownloadFields> {
     this.storage = deps.storage ?? StorageService.instance;
     this.downloads = deps.downloads ?? DownloadService.instance;
     this.makeSource = deps.source ?? trackSource;
-    this.frame = deps.frame ?? animationFrames();
   }
 
   protected override onStart(): void {
@@ -116,15 +112,23 @@ export class TrackDownloadState extends ScreenState<TrackDownloadFields> {
       // An end is told once, with a progress of its own: one that is new here and not running
       // (its start may not have been shown before it).
       const ended = progress !== undefined && progress.phase !== 'running';
+      // The confirmation goes in the same render that shows the download it started.
+      const panel = this.state.panel === this.confirmed ? { kind: 'idle' as const } : undefined;
+      if (panel !== undefined) this.confirmed = undefined;
       // Whichever visit of the screen started it, the one on screen tells how it ended.
       if (ended && progress?.phase === 'done' && progress.stored !== undefined) {
         // The download verified each part as it kept it: the copy is known without reading it
         // back, and shows in the same frame as the end of the progress.
         this.storedTurns++;
-        this.setState({ progress, stored: progress.stored, snack: this.snackOf(DOWNLOAD_DONE) });
+        this.setState({
+          progress,
+          stored: progress.stored,
+          snack: this.snackOf(DOWNLOAD_DONE),
+          ...(panel && { panel }),
+        });
         return;
       }
-      this.setState({ progress });
+      this.setState({ progress, ...(panel && { panel }) });
       if (ended && progress !== undefined) this.endedWork = this.ended(progress);
     });
     this.setState({ progress: this.downloads.progress(code) });
@@ -179,13 +183,15 @@ export class TrackDownloadState extends ScreenState<TrackDownloadFields> {
     const { panel } = this.state;
     const source = this.source;
     if (panel.kind !== 'confirm' || source === undefined) return;
-    // The requests leave in the tap's turn; the screen changes with the next frame, in a task of
-    // its own.
+    // The requests leave in the tap's turn; the screen changes when the download tells of its
+    // start, with the next frame and in a task of its own.
+    this.confirmed = panel;
+    const joined = this.downloads.isRunning(this.track.code);
     const done = this.downloads.start(this.track.code, source, panel.plan);
-    this.frame(() => {
-      if (this.state.panel === panel) this.setState({ panel: { kind: 'idle' } });
-    });
+    // One already under way tells of nothing new: the confirmation goes at once.
+    if (joined) this.setState({ panel: { kind: 'idle' } });
     await done;
+    if (this.state.panel === panel) this.setState({ panel: { kind: 'idle' } });
     await this.endedWork;
   }
 
