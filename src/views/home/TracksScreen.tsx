@@ -11,6 +11,7 @@ import {
   type ReactNode,
   type RefObject,
 } from 'react';
+import { ApiClient, type ApiAnswer } from '../../core/network/ApiClient.ts';
 import { useNavigator } from '../../core/navigation/NavigationStack.tsx';
 import { lazyScreen } from '../../core/navigation/lazyScreen.ts';
 import { useScreenState } from '../../core/state/useScreenState.ts';
@@ -44,13 +45,26 @@ const login = lazyScreen(
   (m) => m.LoginScreen,
 );
 
+/**
+ * The levels, asked for at the tap for the levels screen's first load: the answer travels while
+ * that screen is drawn, and while a first tap waits for the toolkit. A failure is that screen's
+ * to show, once it is there; until then (and for a second tap, whose screen never opens) it is
+ * not an unhandled rejection of the page's.
+ */
+function askLevels(track: TrackModel): Promise<ApiAnswer> {
+  const answer = ApiClient.instance.getLevels(track.code);
+  answer.catch(() => undefined);
+  return answer;
+}
+
 /** The home screen: the track list under the learner's banner, search and statistics. */
 export function TracksScreen() {
   const navigator = useNavigator();
   const [s, state] = useScreenState(
     () =>
       new TracksScreenState({
-        openTrack: (track) => navigator.push(<levels.Screen track={track} />),
+        openTrack: (track) =>
+          navigator.push(<levels.Screen track={track} firstAnswer={askLevels(track)} />),
         openSubscription: () => navigator.push(<subscription.Screen />),
         openLogin: () => navigator.push(<login.Screen />),
       }),

@@ -6,7 +6,6 @@ import { displayText, TEXT_CAP } from '../../core/ui/displayText.ts';
 import { LoadingView } from '../../core/ui/LoadingView.tsx';
 import { StoredCopyNote } from '../../core/ui/StoredCopyNote.tsx';
 import { IonProgressBar } from '../../core/ui/toolkitControls.ts';
-import type { TrackModel } from '../../models/TrackModel.ts';
 import { LessonScreen } from '../lesson/LessonScreen.tsx';
 import { SubscriptionScreen } from '../subscription/SubscriptionScreen.tsx';
 import { LevelList } from './LevelList.tsx';
@@ -15,19 +14,23 @@ import {
   TrackDownloadPanel,
   useTrackDownload,
 } from './TrackDownloadPanel.tsx';
-import { TrackLevelsScreenState, progressFigures } from './TrackLevelsScreenState.ts';
+import {
+  TrackLevelsScreenState,
+  progressFigures,
+  type TrackLevelsProps,
+} from './TrackLevelsScreenState.ts';
 import './TrackLevelsScreen.css';
 
 export const PROGRESS_HEADING = 'خارطة التقدم في المسار';
 export const LEVELS_HEADING = 'المستويات والدروس التدريبية:';
 
 /** The levels of one track, with the learner's progress and what the account may open. */
-export function TrackLevelsScreen({ track }: { track: TrackModel }) {
+export function TrackLevelsScreen({ track, firstAnswer }: TrackLevelsProps) {
   const navigator = useNavigator();
   const [s, state] = useScreenState(
     () =>
       new TrackLevelsScreenState(
-        { track },
+        { track, firstAnswer },
         {
           openLesson: (lesson) => navigator.push(<LessonScreen track={track} lesson={lesson} />),
           openSubscription: (trackCode, trackName) =>

@@ -282,6 +282,47 @@ describe('loading the levels', () => {
     );
   });
 
+  it.each<{
+    name: string;
+    first: () => Promise<ApiAnswer>;
+    shown: number[] | undefined;
+    error: string;
+  }>([
+    {
+      name: 'an answer',
+      first: async () => ok([level(3), level(4)]),
+      shown: [3, 4],
+      error: '',
+    },
+    {
+      name: 'a failure',
+      first: async () => {
+        throw networkError;
+      },
+      shown: undefined,
+      error: CONNECTION_ERROR_PREFIX + networkError.message,
+    },
+  ])(
+    "the first load takes the opener's request ($name); every later load asks the service",
+    async ({ first, shown, error }) => {
+      const storage = await newStore();
+      const api = new FakeApi().always('getLevels', ok([level(1)]));
+      const state = new TrackLevelsScreenState({ track: TRACK, firstAnswer: first() }, noRoutes, {
+        api,
+        storage,
+      });
+      state.start();
+      await settle();
+      expect(api.calls).toEqual([]);
+      expect(state.state.errorMessage).toBe(error);
+      if (shown) expect(levelNos(state.state.levels)).toEqual(shown);
+      await state.loadLevels();
+      expect(api.calls).toEqual([{ method: 'getLevels', args: ['ACC'] }]);
+      expect(levelNos(state.state.levels)).toEqual([1]);
+      expect(state.state.errorMessage).toBe('');
+    },
+  );
+
   it('a load that completes after the screen was removed changes nothing', async () => {
     const storage = await newStore();
     const reply = deferred<ApiAnswer>();

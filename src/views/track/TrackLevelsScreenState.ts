@@ -1,4 +1,4 @@
-import { ApiClient, type AcademyApi } from '../../core/network/ApiClient.ts';
+import { ApiClient, type AcademyApi, type ApiAnswer } from '../../core/network/ApiClient.ts';
 import { audioFolder } from '../../core/network/serviceOrigin.ts';
 import { StorageService, type LearnerStore } from '../../core/services/StorageService.ts';
 import { DownloadService } from '../../core/services/DownloadService.ts';
@@ -20,6 +20,16 @@ export interface TrackLevelsFields {
   readonly errorMessage: string;
   /** The levels shown are the downloaded copy: the service could not be reached. */
   readonly fromDevice: boolean;
+}
+
+export interface TrackLevelsProps {
+  readonly track: TrackModel;
+  /**
+   * The track's levels answer, asked for by the opener as the learner tapped the track: the
+   * first load takes it instead of asking again, so the request goes out while the screen is
+   * being drawn rather than after it. Every later load asks the service itself.
+   */
+  readonly firstAnswer?: Promise<ApiAnswer> | undefined;
 }
 
 export interface TrackLevelsRoutes {
@@ -93,8 +103,9 @@ export class TrackLevelsScreenState extends ScreenState<TrackLevelsFields> {
    * publishes a copy: no load can drop an entry another one wrote.
    */
   private readonly scores = new Map<number, number>();
+  private firstAnswer: Promise<ApiAnswer> | undefined;
 
-  constructor(props: { track: TrackModel }, routes: TrackLevelsRoutes, deps: TrackLevelsDeps = {}) {
+  constructor(props: TrackLevelsProps, routes: TrackLevelsRoutes, deps: TrackLevelsDeps = {}) {
     super({
       levels: [],
       completedLevels: new Set<number>(),
@@ -105,6 +116,10 @@ export class TrackLevelsScreenState extends ScreenState<TrackLevelsFields> {
       fromDevice: false,
     });
     this.track = props.track;
+    this.firstAnswer = props.firstAnswer;
+    // Its failure is the first load's to show, once the rights have been read: not an unhandled
+    // rejection meanwhile.
+    this.firstAnswer?.catch(() => undefined);
     this.routes = routes;
     this.api = deps.api ?? ApiClient.instance;
     this.storage = deps.storage ?? StorageService.instance;
@@ -118,10 +133,12 @@ export class TrackLevelsScreenState extends ScreenState<TrackLevelsFields> {
   async loadLevels(): Promise<void> {
     this.setState({ isLoading: true, errorMessage: '' });
     const code = this.track.code;
+    const early = this.firstAnswer;
+    this.firstAnswer = undefined;
     try {
       const rights = await this.storage.isSubscribed();
       const { answer, fromDevice } = await liveOrStored(
-        () => this.api.getLevels(code),
+        () => early ?? this.api.getLevels(code),
         () => this.downloads.storedLevels(code),
       );
       const completed = await this.storage.getCompletedLevels(code);
