@@ -772,6 +772,33 @@ test('without the logo image, the bar shows the gold graduation cap and the bann
   await expect(top.locator('img')).toHaveCount(0);
 });
 
+test('the logo is fetched once at start, though the bar and the banner both show it', async ({
+  page,
+  openApp,
+}) => {
+  const requested: { path: string; kind: string }[] = [];
+  page.on('request', (request) =>
+    requested.push({ path: new URL(request.url()).pathname, kind: request.resourceType() }),
+  );
+  await openApp();
+  const images = topScreen(page).locator('img');
+  await expect(images).toHaveCount(2);
+  await expect
+    .poll(() =>
+      images.evaluateAll((all: HTMLImageElement[]) =>
+        all.every((img) => img.complete && img.naturalWidth > 0),
+      ),
+    )
+    .toBe(true);
+  // The page's own icon is fetched by the browser after the load event: a fetch of the logo's
+  // address for it took the image out of the page's memory, and the banner fetched it again.
+  const icon = await page
+    .locator('link[rel="icon"]')
+    .evaluate((link: HTMLLinkElement) => new URL(link.href).pathname);
+  await expect.poll(() => requested.some((r) => r.path === icon && r.kind !== 'image')).toBe(true);
+  expect(requested.filter((r) => r.path.endsWith('/assets/images/logo.png'))).toHaveLength(1);
+});
+
 test('the retry is the default button: gold, with a navy bold label and 12-unit corners', async ({
   openApp,
   service,
