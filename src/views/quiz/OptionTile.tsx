@@ -1,29 +1,26 @@
 import { checkmarkCircle, closeCircle } from 'ionicons/icons';
+import { memo } from 'react';
 import { displayText, TEXT_CAP } from '../../core/ui/displayText.ts';
 import { Icon } from '../../core/ui/Icon.tsx';
-import { tileState, type OptionNumber } from './QuizScreenState.ts';
+import type { OptionNumber, TileState } from './QuizScreenState.ts';
 
 interface OptionTileProps {
   number: OptionNumber;
   letter: string;
   text: string;
-  correctAnswer: number;
-  answered: boolean;
-  selectedOption: number | undefined;
+  /** Decided by the question for all its tiles: a tap re-renders only the tiles it marks. */
+  state: TileState;
   onSelect: (option: number) => void;
 }
 
 /** One answer option; it stays tappable after the answer, when the tap does nothing. */
-export function OptionTile({
+export const OptionTile = memo(function OptionTile({
   number,
   letter,
   text,
-  correctAnswer,
-  answered,
-  selectedOption,
+  state,
   onSelect,
 }: OptionTileProps) {
-  const state = tileState(number, correctAnswer, answered, selectedOption);
   return (
     <button
       type="button"
@@ -41,4 +38,4 @@ export function OptionTile({
       )}
     </button>
   );
-}
+});

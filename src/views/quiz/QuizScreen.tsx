@@ -19,6 +19,7 @@ import {
   QuizScreenState,
   revealDistance,
   shownOptions,
+  tileState,
   type QuizScreenProps,
 } from './QuizScreenState.ts';
 import './QuizScreen.css';
@@ -225,9 +226,7 @@ const QuestionBody = memo(function QuestionBody({
               number={o.number}
               letter={o.letter}
               text={o.text}
-              correctAnswer={question.correctAnswer}
-              answered={answered}
-              selectedOption={selectedOption}
+              state={tileState(o.number, question.correctAnswer, answered, selectedOption)}
               onSelect={onSelect}
             />
           ))}
