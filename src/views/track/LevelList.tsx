@@ -16,6 +16,7 @@ const FIRST_RECT = { width: 0, height: 1000 };
 interface LevelListProps {
   levels: readonly LessonModel[];
   fields: Pick<TrackLevelsFields, 'completedLevels' | 'bestScores' | 'isSubscribed'>;
+  /** Kept from render to render, so that tiles whose level and marks stay are not drawn again. */
   onOpen(level: LessonModel, locked: boolean): void;
 }
 
@@ -109,9 +110,12 @@ export function LevelList({ levels, fields, onOpen }: LevelListProps) {
             aria-posinset={item.index + 1}
           >
             <LevelTile
-              levelNo={level.levelNo}
-              tile={tile}
-              onOpen={() => onOpen(level, tile.locked)}
+              level={level}
+              kind={tile.kind}
+              locked={tile.locked}
+              bestScore={tile.bestScore}
+              title={tile.title}
+              onOpen={onOpen}
             />
           </li>
         );

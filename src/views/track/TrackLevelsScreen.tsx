@@ -1,4 +1,5 @@
 import { IonContent } from '@ionic/react';
+import { useCallback } from 'react';
 import { useNavigator } from '../../core/navigation/NavigationStack.tsx';
 import { useScreenState } from '../../core/state/useScreenState.ts';
 import { AppBar } from '../../core/ui/AppBar.tsx';
@@ -6,6 +7,7 @@ import { displayText, TEXT_CAP } from '../../core/ui/displayText.ts';
 import { LoadingView } from '../../core/ui/LoadingView.tsx';
 import { StoredCopyNote } from '../../core/ui/StoredCopyNote.tsx';
 import { IonProgressBar } from '../../core/ui/toolkitControls.ts';
+import type { LessonModel } from '../../models/LessonModel.ts';
 import { LessonScreen } from '../lesson/LessonScreen.tsx';
 import { SubscriptionScreen } from '../subscription/SubscriptionScreen.tsx';
 import { LevelList } from './LevelList.tsx';
@@ -40,6 +42,13 @@ export function TrackLevelsScreen({ track, firstAnswer }: TrackLevelsProps) {
   );
 
   const downloadState = useTrackDownload(track);
+  const openLevel = useCallback(
+    (level: LessonModel, locked: boolean) => {
+      downloadState.hideSnack();
+      void state.openLevel(level, locked);
+    },
+    [downloadState, state],
+  );
 
   const progress = progressFigures(s.completedLevels.size, track.levelsCount);
 
@@ -81,14 +90,7 @@ export function TrackLevelsScreen({ track, firstAnswer }: TrackLevelsProps) {
               />
             </section>
             <h2 className="track-levels-heading">{LEVELS_HEADING}</h2>
-            <LevelList
-              levels={s.levels}
-              fields={s}
-              onOpen={(level, locked) => {
-                downloadState.hideSnack();
-                void state.openLevel(level, locked);
-              }}
-            />
+            <LevelList levels={s.levels} fields={s} onOpen={openLevel} />
           </div>
         )}
       </IonContent>
