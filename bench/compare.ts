@@ -4,7 +4,7 @@
 //
 //   node bench/compare.ts --before=dist-before [--after=dist]
 //                         [--only=store,cold,interactions,offline]
-//                         [--runs=25] [--store-pairs=25] [--samples=100] [--card-taps=30]
+//                         [--runs=25] [--store-pairs=25] [--samples=100] [--card-taps=60]
 //                         [--slices=4] [--offline-rounds=3] [--offline-runs=3]
 //
 // Cold starts: each round starts both builds, in an order that alternates. Stored keys: each
@@ -42,7 +42,7 @@ const { values } = parseArgs({
     runs: { type: 'string', default: '25' },
     'store-pairs': { type: 'string', default: '25' },
     samples: { type: 'string', default: '100' },
-    'card-taps': { type: 'string', default: '30' },
+    'card-taps': { type: 'string', default: '60' },
     slices: { type: 'string', default: '4' },
     'offline-rounds': { type: 'string', default: '3' },
     'offline-runs': { type: 'string', default: '3' },
@@ -225,8 +225,9 @@ async function compareInteractions(
       taken.keys5000[b.name].push(
         ...(await measureKeystrokes(browser, b.services.large.origin, largeFirst, eventSlice)),
       );
+      // A learner's first tap, which waits for the toolkit, once per build as in one run.
       taken.cards[b.name].push(
-        ...(await measureCardTaps(browser, demo, track, b.levels, tapSlice)),
+        ...(await measureCardTaps(browser, demo, track, b.levels, tapSlice, s === 0)),
       );
     }
     log(`  interactions: slice ${s + 1}/${slices} of each build (${elapsed()})`);

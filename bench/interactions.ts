@@ -138,13 +138,20 @@ export async function measureKeystrokes(
   return out;
 }
 
-/** From the tap on a track card to the paint of its first level tile, then back, repeated. */
+/**
+ * From the tap on a track card to the paint of its first level tile, then back, repeated. The
+ * first tap of a session comes right after the first card has painted, so it waits for the
+ * toolkit and the screen's code as a learner's first tap does; a learner meets that once per
+ * start, so a measurement made of several sessions counts it in one of them only
+ * (`countFirst` false in the others: that tap is made, not counted, and one more is taken).
+ */
 export async function measureCardTaps(
   browser: Browser,
   origin: string,
   track: ListItem,
   levels: ListItem[],
   samples: number,
+  countFirst = true,
 ): Promise<number[]> {
   const [first, second] = levels;
   if (!first || !second) throw new Error('need two levels');
@@ -159,7 +166,8 @@ export async function measureCardTaps(
   try {
     await openHome(page, origin, TAPS);
     await untilTrack(page, track.text, TAPS);
-    for (let i = 0; i < samples; i++) {
+    const taps = countFirst ? samples : samples + 1;
+    for (let i = 0; i < taps; i++) {
       const since = await page.evaluate(() => performance.now());
       await trackCard(page, track.text).tap();
       const latency = await page.evaluate(
@@ -178,7 +186,7 @@ export async function measureCardTaps(
         },
         { t0: since, identifier: FIRST_TILE_TIMING },
       );
-      out.push(latency);
+      if (countFirst || i > 0) out.push(latency);
       await levelTile(page, first.text).waitFor();
       await goBack(page, TAPS);
       await untilDepth(page, 1, TAPS);

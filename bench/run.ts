@@ -1,7 +1,7 @@
 // `npm run bench`: every figure of the benchmark in one run against the built app, printed as
 // a table with the targets and written to bench/results.json.
 //
-//   node bench/run.ts [--runs=25] [--samples=100] [--card-taps=30] [--rounds=50]
+//   node bench/run.ts [--runs=25] [--samples=100] [--card-taps=60] [--rounds=50]
 //                     [--store-pairs=25] [--lighthouse=5]
 //                     [--offline-runs=5]
 //                     [--only=store,cold,interactions,memory,hostile,offline,lighthouse] [--dist=dist]
@@ -42,7 +42,7 @@ const { values } = parseArgs({
     // Timing, card taps, lesson and quiz rounds, pairs of first cards with and without stored keys
     runs: { type: 'string', default: '25' },
     samples: { type: 'string', default: '100' },
-    'card-taps': { type: 'string', default: '30' },
+    'card-taps': { type: 'string', default: '60' },
     rounds: { type: 'string', default: '50' },
     'store-pairs': { type: 'string', default: '25' },
     lighthouse: { type: 'string', default: '5' },
