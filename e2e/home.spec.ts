@@ -62,10 +62,14 @@ async function expectCount(page: Page, count: number): Promise<void> {
   await expect(cards(page)).toHaveCount(count);
 }
 
-function tracksRequests(service: DemoService): number {
+function requestsOf(service: DemoService, action: string): number {
   return service.requests.filter((r) =>
-    r.query.some(([key, value]) => key === 'action' && value === 'tracks'),
+    r.query.some(([key, value]) => key === 'action' && value === action),
   ).length;
+}
+
+function tracksRequests(service: DemoService): number {
+  return requestsOf(service, 'tracks');
 }
 
 /** The list's scrolling box, which a pull moves down. */
@@ -631,6 +635,8 @@ test.describe('the toolkit', () => {
     await expect(backButton(page)).toBeVisible();
     await expect(topScreen(page).getByText('ضريبة القيمة المضافة').first()).toBeVisible();
     expect(await page.locator('.academy-stack-entry').count()).toBe(2);
+    // The levels were asked for once: the second tap opened nothing and asked for nothing.
+    expect(requestsOf(service, 'levels')).toBe(1);
     await page.goBack();
     await expectCount(page, 11);
     expect(tracksRequests(service)).toBe(2);
