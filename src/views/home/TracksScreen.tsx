@@ -48,8 +48,7 @@ const login = lazyScreen(
 /**
  * The levels, asked for at the tap for the levels screen's first load: the answer travels while
  * that screen is drawn, and while a first tap waits for the toolkit. A failure is that screen's
- * to show, once it is there; until then (and for a second tap, whose screen never opens) it is
- * not an unhandled rejection of the page's.
+ * to show, once it is there; until then it is not an unhandled rejection of the page's.
  */
 function askLevels(track: TrackModel): Promise<ApiAnswer> {
   const answer = ApiClient.instance.getLevels(track.code);
@@ -60,15 +59,22 @@ function askLevels(track: TrackModel): Promise<ApiAnswer> {
 /** The home screen: the track list under the learner's banner, search and statistics. */
 export function TracksScreen() {
   const navigator = useNavigator();
-  const [s, state] = useScreenState(
-    () =>
-      new TracksScreenState({
-        openTrack: (track) =>
-          navigator.push(<levels.Screen track={track} firstAnswer={askLevels(track)} />),
-        openSubscription: () => navigator.push(<subscription.Screen />),
-        openLogin: () => navigator.push(<login.Screen />),
-      }),
-  );
+  const [s, state] = useScreenState(() => {
+    // While a track's push is held for the toolkit or its screen is open, another push opens
+    // nothing (a second tap): it asks for no levels either.
+    let trackOpen = false;
+    return new TracksScreenState({
+      openTrack: (track) => {
+        if (trackOpen) return navigator.push(<levels.Screen track={track} />);
+        trackOpen = true;
+        return navigator
+          .push(<levels.Screen track={track} firstAnswer={askLevels(track)} />)
+          .finally(() => (trackOpen = false));
+      },
+      openSubscription: () => navigator.push(<subscription.Screen />),
+      openLogin: () => navigator.push(<login.Screen />),
+    });
+  });
   const scroller = useRef<HTMLDivElement>(null);
 
   const openSubscription = useCallback(() => void state.openSubscription(), [state]);
