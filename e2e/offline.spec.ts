@@ -126,7 +126,7 @@ test('a downloaded track is read, heard and quizzed offline; back online the liv
   await expect(
     levels.getByRole('status').filter({ hasText: /^تم تنزيل .+ \(\d+%\)$/ }),
   ).toBeVisible();
-  await expect(levels.locator('ion-progress-bar.track-download-bar')).toBeVisible();
+  await expect(levels.getByRole('progressbar', { name: /^تم تنزيل .+ \(\d+%\)$/ })).toBeVisible();
   await expect.poll(() => snackText(page), { timeout: 20_000 }).toBe(DONE);
   await expect(
     levels.getByRole('button', { name: new RegExp(`^${REMOVE} \\(.+\\)$`) }),

@@ -1,8 +1,8 @@
 import { IonButton, IonToast } from '@ionic/react';
 import { cloudDownloadOutline, cloudDoneOutline, trashOutline } from 'ionicons/icons';
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { Icon } from '../../core/ui/Icon.tsx';
-import { IonProgressBar } from '../../core/ui/toolkitControls.ts';
+import { endRipple, startRipple } from '../../core/ui/ripple.ts';
 import type { TrackModel } from '../../models/TrackModel.ts';
 import {
   DOWNLOAD_ACTION,
@@ -62,6 +62,80 @@ export function TrackDownloadAction({ state }: Props) {
   );
 }
 
+/**
+ * The toolkit's md outline button as plain markup: the outlined face carries the ripple, and the
+ * band around it (the toolkit button's margin) belongs to the button, so the target is 48 px high
+ * while the face looks as it did.
+ */
+function OutlineButton({ onClick, children }: { onClick(): void; children: ReactNode }) {
+  const face = useRef<HTMLSpanElement>(null);
+  const ripple = (clientX: number, clientY: number) => {
+    if (face.current !== null) startRipple({ currentTarget: face.current, clientX, clientY });
+  };
+  return (
+    <button
+      type="button"
+      className="track-download-outline"
+      onPointerDown={(event) => ripple(event.clientX, event.clientY)}
+      onClick={(event) => {
+        // From the keyboard, the ripple spreads from the button's middle.
+        if (event.detail === 0) {
+          const box = event.currentTarget.getBoundingClientRect();
+          ripple(box.left + box.width / 2, box.top + box.height / 2);
+        }
+        onClick();
+      }}
+    >
+      <span
+        ref={face}
+        className="track-download-outline-face academy-ripple"
+        onAnimationEnd={endRipple}
+      >
+        {children}
+      </span>
+    </button>
+  );
+}
+
+/**
+ * The bar of a running download: the toolkit's Material linear bar, drawn by the panel's own style
+ * sheet so that the card costs the main thread little while the download's replies come in.
+ * Without a percent (sizes unknown) it runs as the indeterminate bar.
+ */
+function DownloadBar({ percent, label }: { percent: number | undefined; label: string }) {
+  if (percent === undefined) {
+    return (
+      <div
+        className="track-download-bar track-download-bar-indeterminate"
+        role="progressbar"
+        aria-label={label}
+        aria-valuemin={0}
+        aria-valuemax={100}
+      >
+        <div className="track-download-bar-primary">
+          <span />
+        </div>
+        <div className="track-download-bar-secondary">
+          <span />
+        </div>
+      </div>
+    );
+  }
+  const shown = Math.min(100, Math.max(0, percent));
+  return (
+    <div
+      className="track-download-bar"
+      role="progressbar"
+      aria-label={label}
+      aria-valuemin={0}
+      aria-valuemax={100}
+      aria-valuenow={shown}
+    >
+      <div className="track-download-bar-fill" style={{ transform: `scaleX(${shown / 100})` }} />
+    </div>
+  );
+}
+
 /** A running download's bytes, percent and bar, and its cancel: all that follows the bytes. */
 function DownloadProgress({ state }: Props) {
   const progress = useField(state, (f) => f.progress);
@@ -72,16 +146,9 @@ function DownloadProgress({ state }: Props) {
       <p className="track-download-text" role="status">
         {text}
       </p>
-      <IonProgressBar
-        className="track-download-bar"
-        type={progress.percent === undefined ? 'indeterminate' : 'determinate'}
-        value={(progress.percent ?? 0) / 100}
-        aria-label={text}
-      />
+      <DownloadBar percent={progress.percent} label={text} />
       <div className="track-download-buttons">
-        <IonButton fill="outline" onClick={() => state.cancel()}>
-          إلغاء التنزيل
-        </IonButton>
+        <OutlineButton onClick={() => state.cancel()}>إلغاء التنزيل</OutlineButton>
       </div>
     </section>
   );
