@@ -62,6 +62,34 @@ export function TrackDownloadAction({ state }: Props) {
   );
 }
 
+/** Starts a ripple from a keyboard's click at the middle of `control`. */
+function keyRipple(control: HTMLElement): void {
+  const box = control.getBoundingClientRect();
+  startRipple({
+    currentTarget: control,
+    clientX: box.left + box.width / 2,
+    clientY: box.top + box.height / 2,
+  });
+}
+
+/** The app's own default raised button (gold, as the toolkit's default is themed). */
+function RaisedButton({ onClick, children }: { onClick(): void; children: ReactNode }) {
+  return (
+    <button
+      type="button"
+      className="academy-button academy-ripple"
+      onPointerDown={startRipple}
+      onAnimationEnd={endRipple}
+      onClick={(event) => {
+        if (event.detail === 0) keyRipple(event.currentTarget);
+        onClick();
+      }}
+    >
+      <span className="academy-button-inner">{children}</span>
+    </button>
+  );
+}
+
 /**
  * The toolkit's md outline button as plain markup: the outlined face carries the ripple, and the
  * band around it (the toolkit button's margin) belongs to the button, so the target is 48 px high
@@ -78,11 +106,8 @@ function OutlineButton({ onClick, children }: { onClick(): void; children: React
       className="track-download-outline"
       onPointerDown={(event) => ripple(event.clientX, event.clientY)}
       onClick={(event) => {
-        // From the keyboard, the ripple spreads from the button's middle.
-        if (event.detail === 0) {
-          const box = event.currentTarget.getBoundingClientRect();
-          ripple(box.left + box.width / 2, box.top + box.height / 2);
-        }
+        // From the keyboard, the ripple spreads from the face's middle.
+        if (event.detail === 0 && face.current !== null) keyRipple(face.current);
         onClick();
       }}
     >
@@ -178,12 +203,8 @@ export function TrackDownloadPanel({ state }: Props) {
           <p className="track-download-text">{`حجم التنزيل: ${sizeText(panel.plan.bytes)}`}</p>
           <p className="track-download-text">{freeSpaceText(panel.plan.freeBytes)}</p>
           <div className="track-download-buttons">
-            <IonButton className="track-download-confirm" onClick={() => void state.confirm()}>
-              تنزيل
-            </IonButton>
-            <IonButton fill="outline" onClick={() => state.dismiss()}>
-              إلغاء
-            </IonButton>
+            <RaisedButton onClick={() => void state.confirm()}>تنزيل</RaisedButton>
+            <OutlineButton onClick={() => state.dismiss()}>إلغاء</OutlineButton>
           </div>
         </section>
       )}
