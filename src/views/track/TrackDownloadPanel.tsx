@@ -230,14 +230,19 @@ export function TrackDownloadPanel({ state }: Props) {
               <p className="track-download-text">
                 {`المسار منزَّل على الجهاز (${formatBytes(stored.bytes)})`}
               </p>
-              <IonButton
-                fill="clear"
-                className="track-download-remove"
-                onClick={() => state.askRemove()}
+              <button
+                type="button"
+                className="track-download-remove academy-ripple"
+                onPointerDown={startRipple}
+                onAnimationEnd={endRipple}
+                onClick={(event) => {
+                  if (event.detail === 0) keyRipple(event.currentTarget);
+                  state.askRemove();
+                }}
               >
-                <Icon slot="start" icon={trashOutline} />
+                <Icon icon={trashOutline} />
                 {`${REMOVE_ACTION} (${formatBytes(stored.bytes)})`}
-              </IonButton>
+              </button>
             </div>
           )}
         </section>
