@@ -100,6 +100,14 @@ async function verdictInView(page: Page): Promise<Fault[]> {
   return faults;
 }
 
+function downloadAction(page: Page): Locator {
+  return topScreen(page).getByRole('banner').getByRole('button', { name: 'تنزيل المسار' });
+}
+
+function removeAction(page: Page): Locator {
+  return topScreen(page).getByRole('button', { name: /^حذف التنزيل \(/ });
+}
+
 async function reachQuiz(page: Page) {
   await openTrack(page);
   await openLesson(page);
@@ -110,6 +118,27 @@ async function reachQuiz(page: Page) {
 const CELLS: readonly Cell[] = [
   { name: 'home', reach: async () => undefined },
   { name: 'levels', reach: (page) => openTrack(page) },
+  {
+    name: 'download confirmation',
+    reach: async (page) => {
+      await openTrack(page);
+      await downloadAction(page).click();
+      await expect(topScreen(page).getByText(/^حجم التنزيل: /)).toBeVisible();
+    },
+  },
+  {
+    name: 'levels of a downloaded track',
+    reach: async (page) => {
+      await openTrack(page);
+      await downloadAction(page).click();
+      await topScreen(page).getByRole('button', { name: 'تنزيل', exact: true }).click();
+      await expect(removeAction(page)).toBeVisible({ timeout: 20_000 });
+      // Opened afresh, with no snack bar of the download's end over it.
+      await goBack(page);
+      await openTrack(page);
+      await expect(removeAction(page)).toBeVisible();
+    },
+  },
   {
     name: 'lesson idle',
     reach: async (page) => {
