@@ -90,21 +90,33 @@ export async function layoutFaults(
         readonly node: Text;
         readonly text: string;
         readonly fontSize: number;
+        /** What is shown of the line, inside its clipping boxes. */
         readonly box: DOMRect;
+        /** The line as laid out, cut by its clipping boxes but not by the scrollers' edges. */
+        readonly laid: DOMRect;
       }
       const lines: Line[] = [];
       const icons: Array<{ el: Element; box: DOMRect }> = [];
 
       /** The part of `box` left by every clipping box around `from`, or undefined when none is. */
-      const clipBox = (from: Element, box: DOMRect, cut: (by: Element) => void) => {
+      const clipBox = (
+        from: Element,
+        box: DOMRect,
+        cut: (by: Element) => void,
+        throughScrollers = false,
+      ) => {
         let left = box.left;
         let right = box.right;
         let top = box.top;
         let bottom = box.bottom;
         for (let el: Element | null = from; el; el = flatParent(el)) {
           const s = getComputedStyle(el);
-          const clipsX = s.overflowX !== 'visible';
-          const clipsY = s.overflowY !== 'visible';
+          // The page's own edges (the body holds the screen and clips at the window) count as
+          // a scroller's: what lies beyond them is off screen, not cut.
+          const page = el === document.body || el === document.documentElement;
+          const scrolls = (o: string) => page || o === 'auto' || o === 'scroll';
+          const clipsX = s.overflowX !== 'visible' && !(throughScrollers && scrolls(s.overflowX));
+          const clipsY = s.overflowY !== 'visible' && !(throughScrollers && scrolls(s.overflowY));
           if (!clipsX && !clipsY) continue;
           const r = el.getBoundingClientRect();
           if (s.textOverflow === 'ellipsis' && el.scrollWidth > el.clientWidth + 1) cut(el);
@@ -139,12 +151,15 @@ export async function layoutFaults(
         if (rects.length === 0) return;
         const clamped = style.getPropertyValue('-webkit-line-clamp') !== 'none';
         let cutBy: Element | undefined;
-        const shown: DOMRect[] = [];
+        const shown: Array<{ kept: DOMRect; laid: DOMRect }> = [];
         for (const r of rects) {
           const kept = clipBox(el, r, (by) => {
             cutBy ??= by;
           });
-          if (kept) shown.push(kept);
+          // The same line with the scrollers' edges taken away: a box that clips it for good
+          // (a clamp, an ellipsis) still does.
+          const laid = clipBox(el, r, () => undefined, true);
+          if (kept && laid) shown.push({ kept, laid });
         }
         if (cutBy && !clamped && !allowedRes.some((re) => re.test(text.trim()))) {
           faults.push(
@@ -176,7 +191,7 @@ export async function layoutFaults(
           if (whole <= room || whole <= vw / 2)
             faults.push(`the word "${short(m[0])}" is broken across lines`);
         }
-        for (const box of shown) lines.push({ node, text, fontSize, box });
+        for (const { kept, laid } of shown) lines.push({ node, text, fontSize, box: kept, laid });
       };
 
       const visit = (node: Node) => {
@@ -225,9 +240,11 @@ export async function layoutFaults(
         // Lines over lines and over pictograms, within this layer.
         const mine = lines.slice(before);
         const myIcons = icons.slice(iconsBefore);
+        // The band a line's letters take, from where it is laid out: a line half under a
+        // scroller's edge has its letters where they always were.
         const band = (l: Line) => {
-          const h = Math.min(l.box.height, 1.1 * l.fontSize);
-          const mid = l.box.top + l.box.height / 2;
+          const h = Math.min(l.laid.height, 1.1 * l.fontSize);
+          const mid = l.laid.top + l.laid.height / 2;
           return { top: mid - h / 2, bottom: mid + h / 2, left: l.box.left, right: l.box.right };
         };
         for (let i = 0; i < mine.length; i++) {
@@ -377,7 +394,12 @@ export async function controlFaults(page: Page): Promise<Fault[]> {
       const target = hostOf(el);
       if (seen.has(target)) continue;
       seen.add(target);
-      if (!visible(el) || el.getAttribute('aria-disabled') === 'true') continue;
+      // A disabled control takes no tap (the toolkit's lets the tap through to what is under).
+      const disabled =
+        el.getAttribute('aria-disabled') === 'true' ||
+        el.matches(':disabled') ||
+        target.hasAttribute('disabled');
+      if (!visible(el) || disabled) continue;
       if (el.closest('[inert]')) continue;
       const own = el.getBoundingClientRect();
       if (own.width === 0 || own.height === 0) continue;

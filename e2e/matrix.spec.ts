@@ -127,6 +127,17 @@ const CELLS: readonly Cell[] = [
     },
   },
   {
+    name: 'a download under way',
+    reach: async (page, service) => {
+      await openTrack(page);
+      // The narration holds back, so the progress card stays on screen.
+      service.inject({ audio: true }, { kind: 'delayHeaders', ms: 60_000 });
+      await downloadAction(page).click();
+      await topScreen(page).getByRole('button', { name: 'تنزيل', exact: true }).click();
+      await expect(topScreen(page).getByRole('progressbar', { name: /^تم تنزيل / })).toBeVisible();
+    },
+  },
+  {
     name: 'levels of a downloaded track',
     reach: async (page) => {
       await openTrack(page);
