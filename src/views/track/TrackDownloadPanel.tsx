@@ -72,12 +72,20 @@ function keyRipple(control: HTMLElement): void {
   });
 }
 
-/** The app's own default raised button (gold, as the toolkit's default is themed). */
-function RaisedButton({ onClick, children }: { onClick(): void; children: ReactNode }) {
+/** A plain button that ripples from a touch, or from its middle for a keyboard's click. */
+function RippleButton({
+  className,
+  onClick,
+  children,
+}: {
+  className: string;
+  onClick(): void;
+  children: ReactNode;
+}) {
   return (
     <button
       type="button"
-      className="academy-button academy-ripple"
+      className={`${className} academy-ripple`}
       onPointerDown={startRipple}
       onAnimationEnd={endRipple}
       onClick={(event) => {
@@ -85,8 +93,17 @@ function RaisedButton({ onClick, children }: { onClick(): void; children: ReactN
         onClick();
       }}
     >
-      <span className="academy-button-inner">{children}</span>
+      {children}
     </button>
+  );
+}
+
+/** The app's own default raised button (gold, as the toolkit's default is themed). */
+function RaisedButton({ onClick, children }: { onClick(): void; children: ReactNode }) {
+  return (
+    <RippleButton className="academy-button" onClick={onClick}>
+      <span className="academy-button-inner">{children}</span>
+    </RippleButton>
   );
 }
 
@@ -230,19 +247,10 @@ export function TrackDownloadPanel({ state }: Props) {
               <p className="track-download-text">
                 {`المسار منزَّل على الجهاز (${formatBytes(stored.bytes)})`}
               </p>
-              <button
-                type="button"
-                className="track-download-remove academy-ripple"
-                onPointerDown={startRipple}
-                onAnimationEnd={endRipple}
-                onClick={(event) => {
-                  if (event.detail === 0) keyRipple(event.currentTarget);
-                  state.askRemove();
-                }}
-              >
+              <RippleButton className="track-download-remove" onClick={() => state.askRemove()}>
                 <Icon icon={trashOutline} />
                 {`${REMOVE_ACTION} (${formatBytes(stored.bytes)})`}
-              </button>
+              </RippleButton>
             </div>
           )}
         </section>
