@@ -30,7 +30,7 @@ import {
   type Services,
 } from './service.ts';
 import { median, round1, summarize, type Timing } from './stats.ts';
-import { storedKeysState } from './store.ts';
+import { storedKeysPair, storedKeysState } from './store.ts';
 
 const PARTS = ['store', 'cold', 'interactions', 'offline'] as const;
 
@@ -169,19 +169,8 @@ async function compareStore(browser: Browser, builds: readonly [Build, Build]): 
   for (let i = -1; i < storePairs; i++) {
     for (const build of inTurn(builds, i)) {
       const url = `${build.services.demo.origin}/`;
-      const emptyRun = async () => (await coldRun(browser, url, build.tracks)).firstCardMs;
-      const storageState = storedKeysState(url);
-      const fullRun = async () =>
-        (await coldRun(browser, url, build.tracks, { storageState })).firstCardMs;
-      let e: number;
-      let f: number;
-      if (i % 2 === 0) {
-        e = await emptyRun();
-        f = await fullRun();
-      } else {
-        f = await fullRun();
-        e = await emptyRun();
-      }
+      const state = storedKeysState(url);
+      const { empty: e, full: f } = await storedKeysPair(browser, url, build.tracks, state, i);
       if (i < 0) continue;
       empty[build.name].push(e);
       full[build.name].push(f);

@@ -91,6 +91,28 @@ export function storedKeysState(
   };
 }
 
+/**
+ * One pair of cold starts, with an empty store and with the stored keys, in the order of pair
+ * `i` (ABBA: even pairs start empty, odd ones full), so that a drift of the machine weighs on
+ * both alike.
+ */
+export async function storedKeysPair(
+  browser: Browser,
+  url: string,
+  tracks: ListItem[],
+  storageState: NonNullable<BrowserContextOptions['storageState']>,
+  i: number,
+): Promise<{ empty: number; full: number }> {
+  const emptyRun = async () => (await coldRun(browser, url, tracks)).firstCardMs;
+  const fullRun = async () => (await coldRun(browser, url, tracks, { storageState })).firstCardMs;
+  if (i % 2 === 0) {
+    const empty = await emptyRun();
+    return { empty, full: await fullRun() };
+  }
+  const full = await fullRun();
+  return { empty: await emptyRun(), full };
+}
+
 export async function measureStore(
   browser: Browser,
   urls: { app: string; storePage: string },
@@ -106,19 +128,8 @@ export async function measureStore(
   const empty: number[] = [];
   const full: number[] = [];
   const delays: number[] = [];
-  const emptyRun = async () => (await coldRun(browser, urls.app, tracks)).firstCardMs;
-  const fullRun = async () =>
-    (await coldRun(browser, urls.app, tracks, { storageState })).firstCardMs;
   for (let i = -1; i < runs.pairs; i++) {
-    let e: number;
-    let f: number;
-    if (i % 2 === 0) {
-      e = await emptyRun();
-      f = await fullRun();
-    } else {
-      f = await fullRun();
-      e = await emptyRun();
-    }
+    const { empty: e, full: f } = await storedKeysPair(browser, urls.app, tracks, storageState, i);
     if (i < 0) continue;
     empty.push(e);
     full.push(f);
