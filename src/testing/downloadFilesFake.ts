@@ -149,3 +149,13 @@ export class MemoryDownloadFiles implements DownloadFiles {
     return `device:${url}`;
   }
 }
+
+/** The reason a download's promise fails with; 'failed' for anything not a download's own. */
+export async function failureOf(promise: Promise<unknown>): Promise<DownloadFailure | undefined> {
+  try {
+    await promise;
+    return undefined;
+  } catch (e) {
+    return e instanceof DownloadError ? e.reason : 'failed';
+  }
+}

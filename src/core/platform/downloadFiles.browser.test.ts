@@ -1,19 +1,10 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import narrationUrl from './__fixtures__/narration.mp3?url';
 import notAudioUrl from './__fixtures__/not-audio.txt?url';
-import { DownloadError, type DownloadFailure } from './downloadFiles.ts';
+import { failureOf } from '../../testing/downloadFilesFake.ts';
 import { NARRATION_CACHE, STORED_NARRATION_MARK, WebDownloadFiles } from './downloadFiles.web.ts';
 
 const absolute = (path: string) => new URL(path, location.href).href;
-
-async function failureOf(promise: Promise<unknown>): Promise<DownloadFailure | undefined> {
-  try {
-    await promise;
-    return undefined;
-  } catch (e) {
-    return e instanceof DownloadError ? e.reason : 'failed';
-  }
-}
 
 afterEach(async () => {
   for (const name of await caches.keys()) await caches.delete(name);

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { audioBytes } from '../../testing/downloadFilesFake.ts';
+import { audioBytes, failureOf } from '../../testing/downloadFilesFake.ts';
 import { FakeFileTransfer, FakeFilesystem } from '../../testing/downloadPlugins.ts';
-import { DownloadError, looksLikeAudio, type DownloadFailure } from './downloadFiles.ts';
+import { looksLikeAudio, type DownloadFailure } from './downloadFiles.ts';
 import { NativeDownloadFiles, transferFailure } from './downloadFiles.native.ts';
 
 const URL1 = 'https://service.test/academy/audio/lessons/ACC_lvl1.mp3';
@@ -22,15 +22,6 @@ beforeEach(() => {
     webPath: (uri) => uri.replace('file://', 'https://localhost/_capacitor_file_'),
   });
 });
-
-async function failureOf(promise: Promise<unknown>): Promise<DownloadFailure | undefined> {
-  try {
-    await promise;
-    return undefined;
-  } catch (e) {
-    return e instanceof DownloadError ? e.reason : 'failed';
-  }
-}
 
 describe('the shells’ stored downloads', () => {
   it('fetch a narration into the data directory with its own progress, and play it from there', async () => {
