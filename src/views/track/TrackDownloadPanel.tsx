@@ -145,35 +145,32 @@ function OutlineButton({ onClick, children }: { onClick(): void; children: React
  * Without a percent (sizes unknown) it runs as the indeterminate bar.
  */
 function DownloadBar({ percent, label }: { percent: number | undefined; label: string }) {
-  if (percent === undefined) {
-    return (
-      <div
-        className="track-download-bar track-download-bar-indeterminate"
-        role="progressbar"
-        aria-label={label}
-        aria-valuemin={0}
-        aria-valuemax={100}
-      >
-        <div className="track-download-bar-primary">
-          <span />
-        </div>
-        <div className="track-download-bar-secondary">
-          <span />
-        </div>
-      </div>
-    );
-  }
-  const shown = Math.min(100, Math.max(0, percent));
+  const shown = percent === undefined ? undefined : Math.min(100, Math.max(0, percent));
   return (
     <div
-      className="track-download-bar"
+      className={
+        shown === undefined
+          ? 'track-download-bar track-download-bar-indeterminate'
+          : 'track-download-bar'
+      }
       role="progressbar"
       aria-label={label}
       aria-valuemin={0}
       aria-valuemax={100}
       aria-valuenow={shown}
     >
-      <div className="track-download-bar-fill" style={{ transform: `scaleX(${shown / 100})` }} />
+      {shown === undefined ? (
+        <>
+          <div className="track-download-bar-primary">
+            <span />
+          </div>
+          <div className="track-download-bar-secondary">
+            <span />
+          </div>
+        </>
+      ) : (
+        <div className="track-download-bar-fill" style={{ transform: `scaleX(${shown / 100})` }} />
+      )}
     </div>
   );
 }
