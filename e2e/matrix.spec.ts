@@ -11,6 +11,8 @@ import { zoomText } from './textZoom.ts';
 import {
   answerAllAndFinish,
   closeResult,
+  confirmDownload,
+  openDownloadConfirmation,
   FIRST_TRACK,
   goBack,
   openLesson,
@@ -100,10 +102,6 @@ async function verdictInView(page: Page): Promise<Fault[]> {
   return faults;
 }
 
-function downloadAction(page: Page): Locator {
-  return topScreen(page).getByRole('banner').getByRole('button', { name: 'تنزيل المسار' });
-}
-
 function removeAction(page: Page): Locator {
   return topScreen(page).getByRole('button', { name: /^حذف التنزيل \(/ });
 }
@@ -122,8 +120,7 @@ const CELLS: readonly Cell[] = [
     name: 'download confirmation',
     reach: async (page) => {
       await openTrack(page);
-      await downloadAction(page).click();
-      await expect(topScreen(page).getByText(/^حجم التنزيل: /)).toBeVisible();
+      await openDownloadConfirmation(page);
     },
   },
   {
@@ -132,8 +129,8 @@ const CELLS: readonly Cell[] = [
       await openTrack(page);
       // The narration holds back, so the progress card stays on screen.
       service.inject({ audio: true }, { kind: 'delayHeaders', ms: 60_000 });
-      await downloadAction(page).click();
-      await topScreen(page).getByRole('button', { name: 'تنزيل', exact: true }).click();
+      await openDownloadConfirmation(page);
+      await confirmDownload(page);
       await expect(topScreen(page).getByRole('progressbar', { name: /^تم تنزيل / })).toBeVisible();
     },
   },
@@ -141,8 +138,8 @@ const CELLS: readonly Cell[] = [
     name: 'levels of a downloaded track',
     reach: async (page) => {
       await openTrack(page);
-      await downloadAction(page).click();
-      await topScreen(page).getByRole('button', { name: 'تنزيل', exact: true }).click();
+      await openDownloadConfirmation(page);
+      await confirmDownload(page);
       await expect(removeAction(page)).toBeVisible({ timeout: 20_000 });
       // Opened afresh, with no snack bar of the download's end over it.
       await goBack(page);

@@ -7,6 +7,9 @@ import { appErrors } from './guards.ts';
 import {
   FIRST_LEVEL,
   answerAllAndFinish,
+  confirmDownload,
+  downloadAction,
+  openDownloadConfirmation,
   goBack,
   levelTile,
   openLesson,
@@ -21,7 +24,6 @@ import {
   untilQuestion,
 } from './steps.ts';
 
-const DOWNLOAD = 'تنزيل المسار';
 const REMOVE = 'حذف التنزيل';
 const STORED_NOTE = 'تعرض النسخة المحفوظة على الجهاز';
 const DOWNLOADED_MARK = 'منزَّل على الجهاز';
@@ -66,17 +68,13 @@ function snackText(page: Page): Promise<string> {
   );
 }
 
-function downloadAction(page: Page) {
-  return topScreen(page).getByRole('banner').getByRole('button', { name: DOWNLOAD });
-}
-
 /** From the levels screen: the action, the confirmation with its size, the download. */
 async function download(page: Page): Promise<void> {
-  await downloadAction(page).click();
+  await openDownloadConfirmation(page);
   const levels = topScreen(page);
   await expect(levels.getByText(/^حجم التنزيل: [\d.]+ كيلوبايت$/)).toBeVisible();
   await expect(levels.getByText(/^المساحة المتاحة: [\d.]+ (ميغابايت|غيغابايت)$/)).toBeVisible();
-  await levels.getByRole('button', { name: 'تنزيل', exact: true }).click();
+  await confirmDownload(page);
 }
 
 /** Every address the downloads hold (the shell worker's caches apart). */
@@ -210,11 +208,10 @@ for (const [name, fault, reason] of [
   }) => {
     await openApp();
     await openTrack(page);
-    await downloadAction(page).click();
+    await openDownloadConfirmation(page);
     const levels = topScreen(page);
-    await expect(levels.getByText(/^حجم التنزيل: /)).toBeVisible();
     service.inject({ audio: true }, fault, 1);
-    await levels.getByRole('button', { name: 'تنزيل', exact: true }).click();
+    await confirmDownload(page);
     await expect.poll(() => snackText(page), { timeout: 25_000 }).toBe(reason);
     expect(await cachedPaths(page)).toEqual([]);
     await expect(levels.getByRole('button', { name: new RegExp(`^${REMOVE}`) })).toHaveCount(0);
@@ -234,11 +231,10 @@ test('a stalled download can be cancelled and leaves nothing', async ({
 }) => {
   await openApp();
   await openTrack(page);
-  await downloadAction(page).click();
+  await openDownloadConfirmation(page);
   const levels = topScreen(page);
-  await expect(levels.getByText(/^حجم التنزيل: /)).toBeVisible();
   service.inject({ audio: true }, { kind: 'stall', firstBytes: 'ID3' }, 1);
-  await levels.getByRole('button', { name: 'تنزيل', exact: true }).click();
+  await confirmDownload(page);
   const cancel = levels.getByRole('button', { name: 'إلغاء التنزيل' });
   await expect(cancel).toBeVisible();
   // The download goes on while the learner is elsewhere, and its progress is still there.
@@ -252,14 +248,12 @@ test('a stalled download can be cancelled and leaves nothing', async ({
 test('two downloads at once are one', async ({ page, openApp, service }) => {
   await openApp();
   await openTrack(page);
-  await downloadAction(page).click();
-  const levels = topScreen(page);
-  await expect(levels.getByText(/^حجم التنزيل: /)).toBeVisible();
+  await openDownloadConfirmation(page);
   service.inject({ audio: true }, { kind: 'delayHeaders', ms: 1500 }, 1);
   const before = service.requests.filter(
     (r) => r.method === 'GET' && r.path.startsWith('/academy/audio/'),
   ).length;
-  await levels.getByRole('button', { name: 'تنزيل', exact: true }).click();
+  await confirmDownload(page);
   // Asked again from a second visit of the screen while the first runs.
   await goBack(page);
   await openTrack(page);
@@ -322,7 +316,7 @@ test('a device without room refuses the download before a byte is fetched', asyn
   const before = service.requests.filter(
     (r) => r.method === 'GET' && r.path.startsWith('/academy/audio/'),
   ).length;
-  await levels.getByRole('button', { name: 'تنزيل', exact: true }).click();
+  await confirmDownload(page);
   await expect.poll(() => snackText(page)).toBe('لا توجد مساحة كافية على الجهاز لتنزيل المسار');
   const after = service.requests.filter(
     (r) => r.method === 'GET' && r.path.startsWith('/academy/audio/'),

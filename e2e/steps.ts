@@ -295,3 +295,21 @@ export async function signIn(
   await submitLogin(page, pace);
   await untilSignedInHome(page, pace);
 }
+
+/** The levels screen's app-bar action that downloads its track. */
+export function downloadAction(page: Page): Locator {
+  return topScreen(page).getByRole('banner').getByRole('button', { name: 'تنزيل المسار' });
+}
+
+/** From the levels screen: the download's confirmation, once it tells the download's size. */
+export async function openDownloadConfirmation(page: Page): Promise<void> {
+  await downloadAction(page).click();
+  await topScreen(page)
+    .getByText(/^حجم التنزيل: /)
+    .waitFor();
+}
+
+/** Starts the download from its confirmation. */
+export async function confirmDownload(page: Page): Promise<void> {
+  await topScreen(page).getByRole('button', { name: 'تنزيل', exact: true }).click();
+}
