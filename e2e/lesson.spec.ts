@@ -1,6 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 import type { DemoService } from '../demo-service/server.ts';
 import { test, expect } from './fixtures.ts';
+import { startedMedia, watchStartedMedia } from './media.ts';
 import {
   FIRST_LEVEL as LEVEL_1,
   FIRST_TRACK as TRACK,
@@ -17,48 +18,7 @@ import { PLAY_FAILED } from './texts.ts';
 // Audio requests and their faults are the service's own; a service worker must not answer them.
 test.use({ serviceWorkers: 'block' });
 
-// The player's element is never put in the page; every element that was asked to play is
-// collected here, so a test can check what is still sounding.
-test.beforeEach(async ({ page }) => {
-  await page.addInitScript(() => {
-    const started: HTMLMediaElement[] = [];
-    const play = HTMLMediaElement.prototype.play;
-    HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
-      if (!started.includes(this)) {
-        started.push(this);
-        this.addEventListener('seeking', () => {
-          this.dataset.seeks = String(Number(this.dataset.seeks ?? '0') + 1);
-        });
-      }
-      return play.call(this);
-    };
-    Object.defineProperty(window, '__startedMedia', { value: started });
-  });
-});
-
-interface MediaReport {
-  paused: boolean;
-  hasSource: boolean;
-  rate: number;
-  time: number;
-  seeks: number;
-}
-
-function media(page: Page): Promise<MediaReport[]> {
-  return page.evaluate(() => {
-    const list: unknown = Reflect.get(window, '__startedMedia');
-    if (!Array.isArray(list)) return [];
-    return list
-      .filter((el): el is HTMLMediaElement => el instanceof HTMLMediaElement)
-      .map((el) => ({
-        paused: el.paused,
-        hasSource: el.hasAttribute('src'),
-        rate: el.playbackRate,
-        time: el.currentTime,
-        seeks: Number(el.dataset.seeks ?? '0'),
-      }));
-  });
-}
+test.beforeEach(({ page }) => watchStartedMedia(page));
 
 function audioRequests(service: DemoService): number {
   return service.requests.filter((r) => r.path.startsWith('/academy/audio/lessons/')).length;
@@ -99,7 +59,7 @@ test('an opened lesson loads no audio: 0 of 1, both times 00:00, normal speed', 
   await expect(slider(page)).toHaveAttribute('aria-valuemax', '1');
   await expect(times(page)).toHaveText(['00:00', '00:00']);
   expect(audioRequests(service)).toBe(0);
-  expect(await media(page)).toEqual([]);
+  expect(await startedMedia(page)).toEqual([]);
   expect(consoleErrors).toEqual([]);
 });
 
@@ -120,22 +80,22 @@ test('plays the narration, pauses, resumes where it stopped, and changes speed',
   expect(await seconds(times(page).last())).toBeGreaterThan(5);
   expect(audioRequests(service)).toBeGreaterThan(0);
   // The slider follows the position reports without seeking to where playback already is.
-  expect((await media(page))[0]?.seeks).toBe(0);
+  expect((await startedMedia(page))[0]?.seeks).toBe(0);
 
   await pauseButton(page).click();
   await expect(playButton(page)).toBeVisible();
-  const [paused] = await media(page);
+  const [paused] = await startedMedia(page);
   expect(paused?.paused).toBe(true);
   await playButton(page).click();
   await expect(pauseButton(page)).toBeVisible();
-  const [resumed] = await media(page);
+  const [resumed] = await startedMedia(page);
   expect(resumed?.time).toBeGreaterThanOrEqual(paused?.time ?? Infinity);
 
   for (const rate of ['1.25x', '1.5x', '1.0x']) {
     await speedButton(page).click();
     await expect(speedButton(page)).toHaveAccessibleName(`سرعة التشغيل ${rate}`);
     await expect(speedButton(page)).toHaveText(rate);
-    expect((await media(page))[0]?.rate).toBe(Number.parseFloat(rate));
+    expect((await startedMedia(page))[0]?.rate).toBe(Number.parseFloat(rate));
   }
 });
 
@@ -161,7 +121,7 @@ test('the slider seeks, right to left, and never passes the end', async ({ openA
     .toBeGreaterThan(0.6);
   const value = Number(await slider(page).getAttribute('aria-valuenow'));
   expect(value / max).toBeLessThan(0.9);
-  const [element] = await media(page);
+  const [element] = await startedMedia(page);
   expect(Math.abs((element?.time ?? 0) * 1000 - value)).toBeLessThan(1_000);
   expect(await seconds(times(page).first())).toBe(Math.trunc(value / 1000));
 
@@ -204,11 +164,11 @@ test('leaving while the narration plays stops it', async ({ openApp }) => {
   await openFirstLesson(page);
   await playButton(page).click();
   await expect(pauseButton(page)).toBeVisible();
-  expect((await media(page))[0]?.paused).toBe(false);
+  expect((await startedMedia(page))[0]?.paused).toBe(false);
 
   await goBack(page);
   await expect(topScreen(page).locator('ion-title')).toHaveText(`📊 ${TRACK}`);
-  const after = await media(page);
+  const after = await startedMedia(page);
   expect(after).toHaveLength(1);
   expect(after.every((m) => m.paused && !m.hasSource)).toBe(true);
   expect(await page.evaluate(() => navigator.mediaSession.playbackState)).not.toBe('playing');
@@ -227,7 +187,7 @@ test('leaving while the narration still loads: nothing sounds afterwards, no sna
   await expect(topScreen(page).locator('ion-title')).toHaveText(`📊 ${TRACK}`);
   // Past the delayed answer: had the request survived, playback would have started by now.
   await page.waitForTimeout(2_500);
-  const after = await media(page);
+  const after = await startedMedia(page);
   expect(after.every((m) => m.paused && !m.hasSource)).toBe(true);
   await expect(page.locator('ion-toast')).toHaveCount(0);
 });
@@ -254,7 +214,7 @@ test('the quiz button pauses the narration and opens the quiz of this level', as
         ['level', '1'],
       ],
     ]);
-  await expect.poll(async () => (await media(page))[0]?.paused).toBe(true);
+  await expect.poll(async () => (await startedMedia(page))[0]?.paused).toBe(true);
 
   await goBack(page);
   await expect(topScreen(page).locator('ion-title')).toHaveText(`${TRACK} — مستوى 1`);

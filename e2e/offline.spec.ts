@@ -4,6 +4,7 @@
 import type { BrowserContext, Page, Route } from '@playwright/test';
 import { expect, test } from './fixtures.ts';
 import { appErrors } from './guards.ts';
+import { startedMedia, watchStartedMedia, type MediaReport } from './media.ts';
 import {
   FIRST_LEVEL,
   answerAllAndFinish,
@@ -29,27 +30,11 @@ const STORED_NOTE = 'تعرض النسخة المحفوظة على الجهاز'
 const DOWNLOADED_MARK = 'منزَّل على الجهاز';
 const DONE = 'تم تنزيل المسار، ويمكنك متابعته دون اتصال';
 
-// Every element asked to play, so the test can read where playback is.
-test.beforeEach(async ({ page }) => {
-  await page.addInitScript(() => {
-    const started: HTMLMediaElement[] = [];
-    const play = HTMLMediaElement.prototype.play;
-    HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
-      if (!started.includes(this)) started.push(this);
-      return play.call(this);
-    };
-    Object.defineProperty(window, '__startedMedia', { value: started });
-  });
-});
+test.beforeEach(({ page }) => watchStartedMedia(page));
 
-function playback(page: Page): Promise<{ time: number; duration: number } | undefined> {
-  return page.evaluate(() => {
-    const list: unknown = Reflect.get(window, '__startedMedia');
-    const el: unknown = Array.isArray(list) ? list[list.length - 1] : undefined;
-    return el instanceof HTMLMediaElement
-      ? { time: el.currentTime, duration: el.duration }
-      : undefined;
-  });
+/** Where the last element asked to play is. */
+async function playback(page: Page): Promise<MediaReport | undefined> {
+  return (await startedMedia(page)).at(-1);
 }
 
 /** Waits until the shell worker, once active, has taken the page over. */
