@@ -325,6 +325,27 @@ describe('NavigationStack', () => {
       expect(secondTold).toBe(false);
     });
 
+    it('builds a screen given as a function only for the push it takes, at the tap', async () => {
+      const { needs, fetches } = needed();
+      await showStack(needs);
+      const built: string[] = [];
+      const build = (tap: string) => () => {
+        built.push(tap);
+        return <Screen name="المستويات" />;
+      };
+      act(() => {
+        void navigatorOf('الرئيسية').push(build('first'));
+        void navigatorOf('الرئيسية').push(build('second, while the first waits'));
+      });
+      // Built at once, before what it needs has come: what it starts goes out with the tap.
+      expect(built).toEqual(['first']);
+      await act(async () => fetches[0]?.arrive());
+      await waitFor(() => expect(top()).toBe('المستويات'));
+      act(() => void navigatorOf('الرئيسية').push(build('from under the top')));
+      await settle();
+      expect(built).toEqual(['first']);
+    });
+
     it('pushes without it when it could not come, and fetches it again on the next push', async () => {
       const { needs, fetches } = needed();
       await showStack(needs);

@@ -16,8 +16,12 @@ import { installHardwareBack } from './hardwareBack.ts';
 import { ScreenCodeError } from './lazyScreen.ts';
 
 export interface Navigator {
-  /** Shows a screen on top; resolves with its pop result once it leaves, by any means. */
-  push<R = unknown>(screen: ReactElement): Promise<R | undefined>;
+  /**
+   * Shows a screen on top; resolves with its pop result once it leaves, by any means. Given as
+   * a function, the screen is built only when this push is taken, at once: a second tap builds
+   * nothing (and starts nothing the screen would be built with).
+   */
+  push<R = unknown>(screen: ScreenToPush): Promise<R | undefined>;
   /**
    * Removes this screen (never the root), handing `result` to its opener. An overlay the screen
    * still holds is closed first and goes in the same history move.
@@ -36,13 +40,15 @@ export interface Navigator {
   prepare(): Promise<void>;
 }
 
+export type ScreenToPush = ReactElement | (() => ReactElement);
+
 interface Entry {
   readonly id: number;
   readonly screen: ReactElement;
 }
 
 interface StackControl {
-  push<R>(screen: ReactElement, owner: number): Promise<R | undefined>;
+  push<R>(screen: ScreenToPush, owner: number): Promise<R | undefined>;
   popOwn(result: unknown, owner: number): void;
   holdBack(close: () => void, owner: number): () => void;
   prepare(): Promise<void>;
@@ -176,13 +182,14 @@ export function NavigationStack({
     };
 
     return {
-      push<R>(screen: ReactElement, owner: number): Promise<R | undefined> {
+      push<R>(toPush: ScreenToPush, owner: number): Promise<R | undefined> {
         // Only the screen on top opens another: a second tap on a control of a screen that
         // already opened one (or is leaving) stacks nothing, and its opener just carries on.
         if (history.topScreenOwner() !== owner) return Promise.resolve(undefined);
         // A second tap while the first one's screen waits: nothing opens, and since nothing
         // will have been left either, its opener is never told it came back.
         if (needs.waiting) return new Promise<undefined>(() => undefined);
+        const screen = typeof toPush === 'function' ? toPush() : toPush;
         if (needs.arrived) return pushNow<R>(screen);
         return needs.waitFor().then(() => {
           // The screen may have been left (or covered) while it waited.

@@ -59,22 +59,16 @@ function askLevels(track: TrackModel): Promise<ApiAnswer> {
 /** The home screen: the track list under the learner's banner, search and statistics. */
 export function TracksScreen() {
   const navigator = useNavigator();
-  const [s, state] = useScreenState(() => {
-    // While a track's push is held for the toolkit or its screen is open, another push opens
-    // nothing (a second tap): it asks for no levels either.
-    let trackOpen = false;
-    return new TracksScreenState({
-      openTrack: (track) => {
-        if (trackOpen) return navigator.push(<levels.Screen track={track} />);
-        trackOpen = true;
-        return navigator
-          .push(<levels.Screen track={track} firstAnswer={askLevels(track)} />)
-          .finally(() => (trackOpen = false));
-      },
-      openSubscription: () => navigator.push(<subscription.Screen />),
-      openLogin: () => navigator.push(<login.Screen />),
-    });
-  });
+  const [s, state] = useScreenState(
+    () =>
+      new TracksScreenState({
+        // Built only for a push the stack takes: a second tap asks for no levels.
+        openTrack: (track) =>
+          navigator.push(() => <levels.Screen track={track} firstAnswer={askLevels(track)} />),
+        openSubscription: () => navigator.push(<subscription.Screen />),
+        openLogin: () => navigator.push(<login.Screen />),
+      }),
+  );
   const scroller = useRef<HTMLDivElement>(null);
 
   const openSubscription = useCallback(() => void state.openSubscription(), [state]);
