@@ -7,6 +7,7 @@ import {
   type DownloadFailure,
   type DownloadFiles,
 } from '../core/platform/downloadFiles.ts';
+import type { LockRequester, NoteChannel } from '../core/platform/downloadFiles.windows.ts';
 
 export interface RemoteFile {
   /** The body; an MP3's frame sync word by default (see `audioBytes`). */
@@ -157,5 +158,114 @@ export async function failureOf(promise: Promise<unknown>): Promise<DownloadFail
     return undefined;
   } catch (e) {
     return e instanceof DownloadError ? e.reason : 'failed';
+  }
+}
+
+/**
+ * Exclusive locks by name, granted in the order asked for, as `navigator.locks` does; one asked
+ * for `ifAvailable` while the name is held or awaited is granted as null at once.
+ */
+export class FakeDownloadLocks implements LockRequester {
+  /** The most callbacks that ever ran at once under one name. */
+  maxHeldAtOnce = 0;
+  /** When set, every request fails as it does for a page not allowed to use locks. */
+  refuse = false;
+  readonly #queues = new Map<string, Promise<unknown>>();
+  /** Requests granted or waiting, by name. */
+  readonly #pending = new Map<string, number>();
+  readonly #held = new Map<string, number>();
+
+  request<T>(
+    name: string,
+    options: { readonly ifAvailable?: boolean },
+    callback: (lock: unknown) => Promise<T>,
+  ): Promise<T> {
+    if (this.refuse) {
+      return Promise.reject(new DOMException('Access to the Locks API is denied', 'SecurityError'));
+    }
+    if (options.ifAvailable === true && (this.#pending.get(name) ?? 0) > 0) {
+      return Promise.resolve().then(() => callback(null));
+    }
+    this.#pending.set(name, (this.#pending.get(name) ?? 0) + 1);
+    const before = this.#queues.get(name) ?? Promise.resolve();
+    const run = before.then(async () => {
+      const held = (this.#held.get(name) ?? 0) + 1;
+      this.#held.set(name, held);
+      this.maxHeldAtOnce = Math.max(this.maxHeldAtOnce, held);
+      try {
+        return await callback({ name, mode: 'exclusive' });
+      } finally {
+        this.#held.set(name, (this.#held.get(name) ?? 1) - 1);
+        this.#pending.set(name, (this.#pending.get(name) ?? 1) - 1);
+      }
+    });
+    this.#queues.set(
+      name,
+      run.catch(() => undefined),
+    );
+    return run;
+  }
+
+  isHeld(name: string): boolean {
+    return (this.#held.get(name) ?? 0) > 0;
+  }
+}
+
+type NoteListener = (event: { readonly data: unknown }) => void;
+
+/** One window's end of the origin's broadcast channel. */
+export class FakeNoteChannel implements NoteChannel {
+  readonly #hub: FakeChannelHub;
+  readonly #listeners = new Set<NoteListener>();
+  /** While true, what the others send waits until `release()`: a window that hears late. */
+  holding = false;
+  #held: unknown[] = [];
+
+  constructor(hub: FakeChannelHub) {
+    this.#hub = hub;
+  }
+
+  postMessage(message: unknown): void {
+    // Copied as the structured clone copies it: the receiver holds no object of the sender.
+    const data: unknown = JSON.parse(JSON.stringify(message));
+    this.#hub.deliver(this, data);
+  }
+
+  addEventListener(_type: 'message', listener: NoteListener): void {
+    this.#listeners.add(listener);
+  }
+
+  removeEventListener(_type: 'message', listener: NoteListener): void {
+    this.#listeners.delete(listener);
+  }
+
+  receive(data: unknown): void {
+    if (this.holding) {
+      this.#held.push(data);
+      return;
+    }
+    for (const listener of [...this.#listeners]) listener({ data });
+  }
+
+  release(): void {
+    this.holding = false;
+    const held = this.#held;
+    this.#held = [];
+    for (const data of held) this.receive(data);
+  }
+}
+
+/** The origin's channel: a message reaches every other end, each in a task of its own. */
+export class FakeChannelHub {
+  readonly #ends: FakeNoteChannel[] = [];
+
+  open(): FakeNoteChannel {
+    const end = new FakeNoteChannel(this);
+    this.#ends.push(end);
+    return end;
+  }
+
+  deliver(from: FakeNoteChannel, data: unknown): void {
+    for (const end of this.#ends) if (end !== from) setTimeout(() => end.receive(data), 0);
   }
 }
