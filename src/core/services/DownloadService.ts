@@ -23,6 +23,11 @@ import {
   type DownloadFailure,
   type DownloadFiles,
 } from '../platform/downloadFiles.ts';
+import {
+  pageDownloadWindows,
+  type DownloadWindows,
+  type WindowsNote,
+} from '../platform/downloadFiles.windows.ts';
 
 /** One level's narration, as the levels answer gives it. */
 export interface NarrationRef {
@@ -95,6 +100,9 @@ export const DOWNLOAD_FAILURE_TEXTS: Readonly<Record<DownloadFailure, string>> =
 export const SOURCE_FAILURE_PREFIX = 'تعذر تحميل بيانات المسار: ';
 
 const INDEX = 'index';
+/** The locks other windows honour: one per track's copy, one for the index of all copies. */
+const trackLock = (code: string) => `academy-download:${code}`;
+const INDEX_LOCK = 'academy-downloads-index';
 const TRACKS = 'tracks';
 const manifestName = (code: string) => `manifest/${code}`;
 const levelsName = (code: string) => `levels/${code}`;
@@ -150,6 +158,14 @@ function readIndex(text: string | undefined): string[] {
   return value.filter((v): v is string => typeof v === 'string');
 }
 
+/** Whether the copy holds every level of the plan, under the addresses the plan gives. */
+function covers(copy: Manifest | undefined, plan: DownloadPlan): boolean {
+  if (copy === undefined) return false;
+  return plan.levels.every((level) =>
+    copy.levels.some((held) => held.levelNo === level.levelNo && held.url === level.audioUrl),
+  );
+}
+
 function bodyText(body: unknown): string {
   // Only what the JSON reader produced can be kept and read back the same.
   if (!isJsonValue(body)) throw new Error('استجابة غير صالحة من الخادم');
@@ -173,6 +189,11 @@ export interface DownloadServiceOptions {
    * often (the page's animation frames by default; at once where there are none).
    */
   readonly frame?: FrameScheduler;
+  /**
+   * The other windows that keep downloads in the same store, with their locks and notes. None:
+   * this window is the store's only user (the shells, a browser without the facilities).
+   */
+  readonly windows?: DownloadWindows | undefined;
 }
 
 /** The page's animation frames; where there are none, at once. */
@@ -222,9 +243,16 @@ interface OnDevice {
   readonly index: readonly string[];
 }
 
+/** What a plan found, and how many notes of other windows about the track were heard by then. */
+interface Planned extends OnDevice {
+  readonly heard: number;
+}
+
 interface Job {
   readonly controller: AbortController;
   readonly done: Promise<DownloadProgress>;
+  /** Whether it holds the track's lock: until then another window's download may be shown. */
+  readonly lock: { holding: boolean };
 }
 
 export class DownloadService {
@@ -242,9 +270,17 @@ export class DownloadService {
   /** The frame that will tell of bytes received since the last notice, if one is due. */
   #dueFrame: object | undefined;
   /** The copy each plan found on the device, for its download to set out by. */
-  readonly #planned = new WeakMap<DownloadPlan, OnDevice>();
+  readonly #planned = new WeakMap<DownloadPlan, Planned>();
   /** Writes to one track's copy (a download, a refresh, a removal) never interleave. */
   #chain: Promise<unknown> = Promise.resolve();
+  readonly #windows: DownloadWindows | undefined;
+  readonly #copyListeners = new Set<(code: string) => void>();
+  /** Tracks whose progress shown here is another window's download. */
+  readonly #remote = new Set<string>();
+  /** Tracks whose lock is awaited to know that another window's download has gone. */
+  readonly #watching = new Set<string>();
+  /** How many notes of other windows were heard, by track. */
+  readonly #heard = new Map<string, number>();
 
   /** `files` may be given as a function, called at the first use of the store. */
   constructor(
@@ -253,12 +289,98 @@ export class DownloadService {
   ) {
     this.#open = typeof files === 'function' ? files : async () => files;
     this.#frame = options.frame ?? animationFrames();
+    this.#windows = options.windows;
+    this.#windows?.listen((note) => this.#hear(note));
   }
 
   static get instance(): DownloadService {
-    DownloadService.#instance ??= new DownloadService(defaultDownloadFiles);
+    DownloadService.#instance ??= new DownloadService(defaultDownloadFiles, {
+      windows: pageDownloadWindows(),
+    });
     return DownloadService.#instance;
   }
+
+  /** Runs `task` while no other window writes to the track's copy. */
+  #locked<T>(code: string, task: (waited: boolean) => Promise<T>): Promise<T> {
+    return this.#windows === undefined
+      ? task(false)
+      : this.#windows.exclusive(trackLock(code), task);
+  }
+
+  /** Runs `task` while no other window reads and writes the index of the copies. */
+  #indexLocked<T>(task: () => Promise<T>): Promise<T> {
+    return this.#windows === undefined ? task() : this.#windows.exclusive(INDEX_LOCK, task);
+  }
+
+  #tell(note: WindowsNote): void {
+    this.#windows?.tell(note);
+  }
+
+  /** Another window's note: a reason to read the device again, or figures to show meanwhile. */
+  #hear(note: WindowsNote): void {
+    const { code } = note;
+    this.#heard.set(code, (this.#heard.get(code) ?? 0) + 1);
+    switch (note.kind) {
+      case 'copy':
+        for (const listener of [...this.#copyListeners]) listener(code);
+        return;
+      case 'cancel':
+        this.#jobs.get(code)?.controller.abort();
+        return;
+      case 'ended':
+        this.#forgetRemote(code);
+        return;
+      case 'progress': {
+        const job = this.#jobs.get(code);
+        if (job?.lock.holding === true) return;
+        if (job === undefined) {
+          this.#remote.add(code);
+          this.#watchRemote(code);
+        }
+        const { receivedBytes, totalBytes } = note;
+        this.#report(
+          {
+            code,
+            phase: 'running',
+            receivedBytes,
+            totalBytes,
+            percent: percentOf(receivedBytes, totalBytes),
+            failureText: undefined,
+          },
+          true,
+        );
+        return;
+      }
+    }
+  }
+
+  /** Another window's download shown here is over: it said so, or its lock is free. */
+  #forgetRemote(code: string): void {
+    if (!this.#remote.delete(code) || this.#jobs.has(code)) return;
+    this.#progress.delete(code);
+    this.#notify();
+  }
+
+  /** A window closed in the middle of its download says nothing more, but lets go of its lock. */
+  #watchRemote(code: string): void {
+    if (this.#watching.has(code)) return;
+    this.#watching.add(code);
+    void this.#locked(code, async () => undefined)
+      .catch(() => undefined)
+      .then(() => {
+        this.#watching.delete(code);
+        this.#forgetRemote(code);
+      });
+  }
+
+  /**
+   * Hears of every copy that another window downloaded, refreshed or removed, by its track: the
+   * screens read the device again. This window's own changes are told through `subscribe`.
+   */
+  readonly watchCopies = (listener: (code: string) => void): (() => void) => {
+    this.#copyListeners.add(listener);
+    return () => this.#copyListeners.delete(listener);
+  };
 
   get #files(): Promise<DownloadFiles> {
     if (this.#opened === undefined) {
@@ -317,6 +439,7 @@ export class DownloadService {
   /** Reads the live levels answer and the narrations' sizes: what the confirmation shows. */
   async plan(code: string, source: TrackSource): Promise<DownloadPlan> {
     const files = await this.#files;
+    const heard = this.#heard.get(code) ?? 0;
     const heldAt = Promise.all([files.readText(manifestName(code)), files.readText(INDEX)]);
     const live = await source.levels();
     const levelsBody = readJson(bodyText(live.body)) ?? null;
@@ -340,18 +463,22 @@ export class DownloadService {
     this.#planned.set(plan, {
       previous: readManifest(manifestAt, code),
       index: readIndex(indexAt),
+      heard,
     });
     return plan;
   }
 
   /**
-   * Downloads the track. A second call while one runs is the same download. Settles with the
-   * final progress; never rejects.
+   * Downloads the track. A second call while one runs is the same download, and one asked for
+   * while another window downloads the track waits for it and takes the copy it left. Settles
+   * with the final progress; never rejects.
    */
   start(code: string, source: TrackSource, plan?: DownloadPlan): Promise<DownloadProgress> {
     const running = this.#jobs.get(code);
     if (running !== undefined) return running.done;
     const controller = new AbortController();
+    const lock = { holding: false };
+    this.#remote.delete(code);
     // Told with the next frame: the requests leave in this turn, the screen follows in its own.
     this.#report(
       {
@@ -364,15 +491,25 @@ export class DownloadService {
       },
       true,
     );
-    const done = this.#serial(() => this.#run(code, source, plan, controller.signal)).finally(() =>
-      this.#jobs.delete(code),
-    );
-    this.#jobs.set(code, { controller, done });
+    const done = this.#serial(() =>
+      this.#locked(code, async (waited) => {
+        lock.holding = true;
+        try {
+          return await this.#run(code, source, plan, controller.signal, waited);
+        } finally {
+          this.#tell({ kind: 'ended', code });
+        }
+      }),
+    ).finally(() => this.#jobs.delete(code));
+    this.#jobs.set(code, { controller, done, lock });
     return done;
   }
 
+  /** Stops the track's download, this window's or the one another window shows here. */
   cancel(code: string): void {
-    this.#jobs.get(code)?.controller.abort();
+    const job = this.#jobs.get(code);
+    if (job !== undefined) job.controller.abort();
+    else if (this.#remote.has(code)) this.#tell({ kind: 'cancel', code });
   }
 
   isRunning(code: string): boolean {
@@ -384,6 +521,7 @@ export class DownloadService {
     source: TrackSource,
     given: DownloadPlan | undefined,
     signal: AbortSignal,
+    waited: boolean,
   ): Promise<DownloadProgress> {
     const files = this.#ready ?? (await this.#files);
     const added: string[] = [];
@@ -391,8 +529,8 @@ export class DownloadService {
     const written: string[] = [];
     /** Writes of answers under way beside the requests; all have settled before a clean-up. */
     const answers: Array<Promise<void>> = [];
-    /** The index as it was, when this download added the track to it. */
-    let indexBefore: readonly string[] | undefined;
+    /** Whether this download put the track in the index, which a failure takes it out of. */
+    let addedToIndex = false;
     let received = 0;
     let total: number | undefined = given?.bytes;
     const report = (phase: DownloadPhase, failureText?: string, stored?: StoredTrack) => {
@@ -406,6 +544,8 @@ export class DownloadService {
         stored,
       };
       this.#report(p);
+      // Whatever the end, the copy may differ from what the other windows last read.
+      if (phase !== 'running') this.#tell({ kind: 'copy', code });
       return p;
     };
     // The copy on the device is read again beside the first requests: the narrations set out by
@@ -429,7 +569,22 @@ export class DownloadService {
       if (plan.bytes !== undefined && plan.freeBytes !== undefined && plan.bytes > plan.freeBytes) {
         throw new DownloadError('quota');
       }
-      const planned = this.#planned.get(plan);
+      let planned: OnDevice | undefined = this.#planned.get(plan);
+      // Another window wrote the copy since the plan looked (it held the lock, or told of it):
+      // the download sets out by the device as it is now, and one that left every level of the
+      // plan is this download, made by that window.
+      const heardThen = this.#planned.get(plan)?.heard;
+      if (heardThen !== undefined && (waited || (this.#heard.get(code) ?? 0) !== heardThen)) {
+        planned = undefined;
+        const found = await device;
+        const copy = covers(found.previous, plan) ? await this.stored(code) : undefined;
+        if (copy !== undefined && found.index.includes(code)) {
+          received = copy.bytes;
+          total = copy.bytes;
+          return report('done', undefined, copy);
+        }
+        if (signal.aborted) throw new DownloadError('cancelled');
+      }
       const inner = new AbortController();
       const stop = () => inner.abort();
       signal.addEventListener('abort', stop);
@@ -500,6 +655,7 @@ export class DownloadService {
           },
           true,
         );
+        this.#tell({ kind: 'progress', code, receivedBytes: received, totalBytes: total });
       };
       const narration = async (level: NarrationRef): Promise<ManifestLevel> => {
         const { previous } = planned ?? (await device);
@@ -559,13 +715,23 @@ export class DownloadService {
       const { previous, index } = await device;
       const levels = [...held, ...(await extra)];
       // The manifest and the index go side by side: an index that names a track with no
-      // manifest counts no copy, and a failure puts the index back as it was.
-      if (!index.includes(code)) indexBefore = index;
+      // manifest counts no copy, and a failure takes the track out of it again.
+      const counting = async () => {
+        // Another window may have changed the index meanwhile: it is read again under its lock.
+        const now = this.#windows === undefined ? index : readIndex(await files.readText(INDEX));
+        if (now.includes(code)) return;
+        // The last copy of the other windows went meanwhile, and the home screen's answer with it.
+        if (now.length === 0 && index.length > 0) {
+          await write(TRACKS, bodyText(await source.tracks()), false);
+        }
+        addedToIndex = true;
+        await files.writeText(INDEX, JSON.stringify([...now, code]));
+      };
       const ends = await Promise.allSettled([
         write(manifestName(code), manifestText({ code, levels }), previous !== undefined),
-        indexBefore === undefined
+        this.#windows === undefined && index.includes(code)
           ? Promise.resolve()
-          : files.writeText(INDEX, JSON.stringify([...index, code])),
+          : this.#indexLocked(counting),
       ]);
       for (const end of ends) if (end.status === 'rejected') throw end.reason;
       await Promise.all(
@@ -585,11 +751,13 @@ export class DownloadService {
       for (const url of added)
         if (!kept.has(url)) await files.removeFile(url).catch(() => undefined);
       for (const name of written) await files.removeText(name).catch(() => undefined);
-      if (indexBefore !== undefined) {
-        const restored =
-          indexBefore.length === 0
+      if (addedToIndex) {
+        const restored = this.#indexLocked(async () => {
+          const rest = readIndex(await files.readText(INDEX)).filter((c) => c !== code);
+          await (rest.length === 0
             ? files.removeText(INDEX)
-            : files.writeText(INDEX, JSON.stringify(indexBefore));
+            : files.writeText(INDEX, JSON.stringify(rest)));
+        });
         await restored.catch(() => undefined);
       }
       if (signal.aborted) return report('cancelled', DOWNLOAD_FAILURE_TEXTS.cancelled);
@@ -671,18 +839,23 @@ export class DownloadService {
   /** A live tracks answer replaces the stored one, while there is a download to keep it for. */
   async keepTracks(body: unknown): Promise<void> {
     const files = await this.#files;
-    if (readIndex(await files.readText(INDEX)).length === 0) return;
-    await files.writeText(TRACKS, bodyText(body)).catch(() => undefined);
+    // Under the index's lock: another window's removal of its last copy takes this answer away.
+    await this.#indexLocked(async () => {
+      if (readIndex(await files.readText(INDEX)).length === 0) return;
+      await files.writeText(TRACKS, bodyText(body));
+    }).catch(() => undefined);
   }
 
   /** A live quiz answer of a held level replaces the stored one. */
   async keepQuiz(code: string, levelNo: number, body: unknown): Promise<void> {
-    await this.#serial(async () => {
-      const files = await this.#files;
-      const manifest = readManifest(await files.readText(manifestName(code)), code);
-      if (manifest?.levels.some((l) => l.levelNo === levelNo) !== true) return;
-      await files.writeText(quizName(code, levelNo), bodyText(body));
-    }).catch(() => undefined);
+    await this.#serial(() =>
+      this.#locked(code, async () => {
+        const files = await this.#files;
+        const manifest = readManifest(await files.readText(manifestName(code)), code);
+        if (manifest?.levels.some((l) => l.levelNo === levelNo) !== true) return;
+        await files.writeText(quizName(code, levelNo), bodyText(body));
+      }),
+    ).catch(() => undefined);
   }
 
   /**
@@ -690,68 +863,80 @@ export class DownloadService {
    * removed, a narration whose address changed is fetched again. Settles when all is done.
    */
   async keepLevels(code: string, body: unknown, levels: readonly NarrationRef[]): Promise<void> {
-    await this.#serial(async () => {
-      const files = await this.#files;
-      const manifest = readManifest(await files.readText(manifestName(code)), code);
-      if (manifest === undefined) return;
-      await files.writeText(levelsName(code), bodyText(body));
-      const held: ManifestLevel[] = [];
-      const stale: string[] = [];
-      for (const old of manifest.levels) {
-        const now = levels.find((l) => l.levelNo === old.levelNo);
-        if (now === undefined) {
-          stale.push(old.url);
-          await files.removeText(quizName(code, old.levelNo)).catch(() => undefined);
-          continue;
+    await this.#serial(() =>
+      this.#locked(code, async () => {
+        const files = await this.#files;
+        const manifest = readManifest(await files.readText(manifestName(code)), code);
+        if (manifest === undefined) return;
+        await files.writeText(levelsName(code), bodyText(body));
+        const held: ManifestLevel[] = [];
+        const stale: string[] = [];
+        for (const old of manifest.levels) {
+          const now = levels.find((l) => l.levelNo === old.levelNo);
+          if (now === undefined) {
+            stale.push(old.url);
+            await files.removeText(quizName(code, old.levelNo)).catch(() => undefined);
+            continue;
+          }
+          if (now.audioUrl === old.url) {
+            held.push(old);
+            continue;
+          }
+          try {
+            const bytes = await files.fetchFile(
+              now.audioUrl,
+              () => undefined,
+              new AbortController().signal,
+            );
+            held.push({ levelNo: old.levelNo, url: now.audioUrl, bytes });
+            stale.push(old.url);
+          } catch {
+            // The old narration stays until a later load fetches the new one.
+            held.push(old);
+          }
         }
-        if (now.audioUrl === old.url) {
-          held.push(old);
-          continue;
+        await files.writeText(manifestName(code), manifestText({ code, levels: held }));
+        for (const url of stale) {
+          if (!held.some((l) => l.url === url)) await files.removeFile(url).catch(() => undefined);
         }
-        try {
-          const bytes = await files.fetchFile(
-            now.audioUrl,
-            () => undefined,
-            new AbortController().signal,
-          );
-          held.push({ levelNo: old.levelNo, url: now.audioUrl, bytes });
-          stale.push(old.url);
-        } catch {
-          // The old narration stays until a later load fetches the new one.
-          held.push(old);
-        }
-      }
-      await files.writeText(manifestName(code), manifestText({ code, levels: held }));
-      for (const url of stale) {
-        if (!held.some((l) => l.url === url)) await files.removeFile(url).catch(() => undefined);
-      }
-    }).catch(() => undefined);
+        this.#tell({ kind: 'copy', code });
+      }),
+    ).catch(() => undefined);
   }
 
   /** Removes the track's copy; the bytes it freed. Progress lives in the store and stays. */
   async remove(code: string): Promise<number> {
-    this.cancel(code);
-    return this.#serial(async () => {
-      const files = await this.#files;
-      const manifest = readManifest(await files.readText(manifestName(code)), code);
-      let freed = 0;
-      for (const level of manifest?.levels ?? []) {
-        freed += (await files.fileSize(level.url)) ?? 0;
-        await files.removeFile(level.url);
-        await files.removeText(quizName(code, level.levelNo));
-      }
-      await files.removeText(levelsName(code));
-      await files.removeText(manifestName(code));
-      const index = readIndex(await files.readText(INDEX)).filter((c) => c !== code);
-      if (index.length === 0) {
-        await files.removeText(INDEX);
-        await files.removeText(TRACKS);
-      } else {
-        await files.writeText(INDEX, JSON.stringify(index));
-      }
-      this.#progress.delete(code);
-      this.#notify();
-      return freed;
-    });
+    this.#jobs.get(code)?.controller.abort();
+    // A download of the track in another window stops too, as one here does; the removal waits
+    // for it to have put back what it wrote.
+    this.#tell({ kind: 'cancel', code });
+    return this.#serial(() =>
+      this.#locked(code, async () => {
+        const files = await this.#files;
+        const manifest = readManifest(await files.readText(manifestName(code)), code);
+        let freed = 0;
+        for (const level of manifest?.levels ?? []) {
+          freed += (await files.fileSize(level.url)) ?? 0;
+          await files.removeFile(level.url);
+          await files.removeText(quizName(code, level.levelNo));
+        }
+        await files.removeText(levelsName(code));
+        await files.removeText(manifestName(code));
+        await this.#indexLocked(async () => {
+          const index = readIndex(await files.readText(INDEX)).filter((c) => c !== code);
+          if (index.length === 0) {
+            await files.removeText(INDEX);
+            await files.removeText(TRACKS);
+          } else {
+            await files.writeText(INDEX, JSON.stringify(index));
+          }
+        });
+        this.#remote.delete(code);
+        this.#progress.delete(code);
+        this.#notify();
+        this.#tell({ kind: 'copy', code });
+        return freed;
+      }),
+    );
   }
 }

@@ -48,7 +48,8 @@ export interface TracksRoutes {
 }
 
 /** The downloads' copy of the tracks answer, kept while some track is downloaded. */
-export type StoredTracks = Pick<DownloadService, 'storedTracks' | 'keepTracks' | 'storedCodes'>;
+export type StoredTracks = Pick<DownloadService, 'storedTracks' | 'keepTracks' | 'storedCodes'> &
+  Partial<Pick<DownloadService, 'watchCopies'>>;
 
 export interface TracksDeps {
   api?: AcademyApi;
@@ -86,8 +87,20 @@ export class TracksScreenState extends ScreenState<TracksFields> {
     this.downloads = deps.downloads ?? DownloadService.instance;
   }
 
+  private unwatchCopies: (() => void) | undefined;
+
   protected override onStart(): void {
+    // Another window's download or removal shows on the cards without a load.
+    this.unwatchCopies = this.downloads.watchCopies?.(() => void this.refreshMarks());
     void this.loadData();
+  }
+
+  protected override onDispose(): void {
+    this.unwatchCopies?.();
+  }
+
+  private async refreshMarks(): Promise<void> {
+    this.setState({ downloadedCodes: await this.downloadedCodes() });
   }
 
   setSearchQuery(text: string): void {

@@ -89,6 +89,7 @@ export class TrackDownloadState extends ScreenState<TrackDownloadFields> {
   private confirmed: DownloadPanel | undefined;
   private source: TrackSource | undefined;
   private unsubscribe: (() => void) | undefined;
+  private unwatchCopies: (() => void) | undefined;
   private snacks = 0;
   /** Looks at the copy on the device, the latest of which is shown. */
   private storedTurns = 0;
@@ -131,12 +132,17 @@ export class TrackDownloadState extends ScreenState<TrackDownloadFields> {
       this.setState({ progress, ...(panel && { panel }) });
       if (ended && progress !== undefined) this.endedWork = this.ended(progress);
     });
+    // Another window downloaded or removed the track's copy: it is read again.
+    this.unwatchCopies = this.downloads.watchCopies((changed) => {
+      if (changed === code) void this.refreshStored();
+    });
     this.setState({ progress: this.downloads.progress(code) });
     void this.refreshStored();
   }
 
   protected override onDispose(): void {
     this.unsubscribe?.();
+    this.unwatchCopies?.();
   }
 
   get isRunning(): boolean {
