@@ -339,3 +339,26 @@ test('a removal in one window while the other downloads the track ends with a wh
   await expect(downloadAction(b)).toBeEnabled();
   await expect(removeControl(b)).toHaveCount(count);
 });
+
+test('a browser without Web Locks or broadcast channels downloads and removes as one window always did', async ({
+  page,
+  openApp,
+  consoleErrors,
+}) => {
+  await page.addInitScript(() => {
+    Reflect.deleteProperty(Navigator.prototype, 'locks');
+    Reflect.deleteProperty(window, 'BroadcastChannel');
+  });
+  await openApp();
+  expect(await page.evaluate(() => 'locks' in navigator || 'BroadcastChannel' in window)).toBe(
+    false,
+  );
+  await openTrack(page);
+  await download(page);
+  expect((await cachedPaths(page)).filter((p) => p.startsWith('/academy/audio/'))).toEqual([
+    '/academy/audio/lessons/ACC_lvl1.mp3',
+  ]);
+  await remove(page);
+  expect(await cachedPaths(page)).toEqual([]);
+  expect(appErrors(consoleErrors)).toEqual([]);
+});
