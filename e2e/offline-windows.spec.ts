@@ -79,11 +79,18 @@ function cachedPaths(page: Page): Promise<string[]> {
   });
 }
 
-/** What a download asked of the service since `from`: narrations and answers, by kind. */
+/**
+ * What a download asked of the service since `from`: narrations and answers, by kind (the shell
+ * worker's fetches of the app's own files apart).
+ */
 function downloadRequests(service: DemoService, from: number): string[] {
   return service.requests
     .slice(from)
-    .filter((r) => r.method === 'GET')
+    .filter(
+      (r) =>
+        r.method === 'GET' &&
+        (r.path === '/academy/api.php' || r.path.startsWith('/academy/audio/')),
+    )
     .map((r) =>
       r.path.startsWith('/academy/audio/')
         ? r.path
