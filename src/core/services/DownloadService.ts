@@ -6,6 +6,10 @@
 // half-way is never counted; the files it had added are removed. A copy that is damaged
 // (a file missing or cut, an answer unreadable) counts as absent. Answers are kept as the
 // service sent them and read by the screens through the same record readers as live ones.
+//
+// On the web the other windows of the origin keep their downloads in the same store: the writes
+// to one track's copy (and to the index of all copies) are made under a lock they honour, and
+// they are told when a copy changed, which they then read again from the device.
 import {
   field,
   integerOf,
