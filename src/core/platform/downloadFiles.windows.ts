@@ -134,12 +134,13 @@ export class PageDownloadWindows implements DownloadWindows {
 
 /**
  * This page's locks and channel; undefined in the shells, whose one web view has no other
- * window. A browser without one of them (a WebKit before 15.4) goes without it.
+ * window, and outside a page. A browser without one of them (a WebKit before 15.4) goes without
+ * it.
  */
 export function pageDownloadWindows(): DownloadWindows | undefined {
-  if (Capacitor.isNativePlatform()) return undefined;
-  const locks =
-    typeof navigator !== 'undefined' && 'locks' in navigator ? navigator.locks : undefined;
+  // Node has both facilities too, shared by whatever runs in its process: no page, no windows.
+  if (typeof window === 'undefined' || Capacitor.isNativePlatform()) return undefined;
+  const locks = 'locks' in navigator ? navigator.locks : undefined;
   const channel =
     typeof BroadcastChannel === 'function' ? new BroadcastChannel(CHANNEL) : undefined;
   if (locks === undefined && channel === undefined) return undefined;
