@@ -1,8 +1,16 @@
 import { describe, expect, it } from 'vitest';
 import { RequestError } from '../../core/network/RequestError.ts';
 import type { ApiAnswer } from '../../core/network/ApiClient.ts';
+import { PageDownloadWindows } from '../../core/platform/downloadFiles.windows.ts';
+import { DownloadService, type TrackSource } from '../../core/services/DownloadService.ts';
 import { StorageService } from '../../core/services/StorageService.ts';
 import { TrackModel } from '../../models/TrackModel.ts';
+import {
+  FakeChannelHub,
+  FakeDownloadLocks,
+  MemoryDownloadFiles,
+} from '../../testing/downloadFilesFake.ts';
+import { narrationUrl, trackAnswers } from '../../testing/downloads.ts';
 import { FakeApi, answer, deferred, settle, spyStore } from '../../testing/fakes.ts';
 import { MemoryPreferenceStore, MemorySecureStore } from '../../testing/platformFakes.ts';
 import {
@@ -462,6 +470,45 @@ describe('opened screens', () => {
     state.dispose();
     left.resolve(undefined);
     await returning;
+    expect(api.calls).toHaveLength(1);
+  });
+});
+
+describe('another window of the app', () => {
+  it('marks a card for the track it downloaded, and no longer once it removed it, with no load', async () => {
+    const files = new MemoryDownloadFiles();
+    files.serve(narrationUrl('ACC', 1), { size: 2000 });
+    const locks = new FakeDownloadLocks();
+    const hub = new FakeChannelHub();
+    const inWindow = () =>
+      new DownloadService(files, { windows: new PageDownloadWindows(locks, hub.open()) });
+    const answers = trackAnswers('ACC', 1);
+    const source: TrackSource = {
+      levels: async () => ({
+        body: answers.levels,
+        levels: [{ levelNo: 1, audioUrl: narrationUrl('ACC', 1) }],
+      }),
+      quiz: async (n) => answers.quiz(n),
+      tracks: async () => answers.tracks,
+      opens: () => true,
+    };
+    const api = new FakeApi().always('getTracks', answer({ success: true, data: [ACC] }));
+    const state = new TracksScreenState(noRoutes, {
+      api,
+      storage: newStore(),
+      downloads: inWindow(),
+    });
+    state.start();
+    await settle();
+    expect(state.state.downloadedCodes).toEqual(new Set());
+
+    const other = inWindow();
+    await other.start('ACC', source);
+    await settle();
+    expect(state.state.downloadedCodes).toEqual(new Set(['ACC']));
+    await other.remove('ACC');
+    await settle();
+    expect(state.state.downloadedCodes).toEqual(new Set());
     expect(api.calls).toHaveLength(1);
   });
 });

@@ -7,7 +7,12 @@ import {
 } from '../../core/services/DownloadService.ts';
 import { StorageService } from '../../core/services/StorageService.ts';
 import { TrackModel } from '../../models/TrackModel.ts';
-import { MemoryDownloadFiles } from '../../testing/downloadFilesFake.ts';
+import { PageDownloadWindows } from '../../core/platform/downloadFiles.windows.ts';
+import {
+  FakeChannelHub,
+  FakeDownloadLocks,
+  MemoryDownloadFiles,
+} from '../../testing/downloadFilesFake.ts';
 import { narrationUrl, trackAnswers } from '../../testing/downloads.ts';
 import { FakeApi, answer, settle } from '../../testing/fakes.ts';
 import { MemoryPreferenceStore, MemorySecureStore } from '../../testing/platformFakes.ts';
@@ -176,6 +181,44 @@ describe('downloading from the levels screen', () => {
     expect(t.files.files.size).toBe(0);
     expect(await t.storage.getCompletedLevels('ACC')).toEqual(new Set([1]));
     expect(await t.storage.getBestScore('ACC', 1)).toBe(90);
+  });
+
+  it('follows another window of the app: its download as it runs, the copy it leaves, its removal', async () => {
+    const t = await setup();
+    t.files.serve(narrationUrl('ACC', 1), { size: 3000, held: true });
+    const locks = new FakeDownloadLocks();
+    const hub = new FakeChannelHub();
+    const screenIn = () => {
+      const downloads = new DownloadService(t.files, {
+        frame: (callback) => callback(),
+        windows: new PageDownloadWindows(locks, hub.open()),
+      });
+      const state = new TrackDownloadState(TRACK, { api: t.api, storage: t.storage, downloads });
+      state.start();
+      return state;
+    };
+    const here = screenIn();
+    const there = screenIn();
+    await there.ask();
+    const running = there.confirm();
+    while (here.state.progress?.receivedBytes !== 1000) {
+      t.files.release();
+      await settle(1);
+    }
+    expect(here.isRunning).toBe(true);
+    while (t.files.heldCount > 0 || there.isRunning) {
+      t.files.release();
+      await settle(1);
+    }
+    await running;
+    await settle(5);
+    expect(here.state.progress).toBeUndefined();
+    expect(here.state.stored).toMatchObject({ levelNos: [1], bytes: 3000 });
+
+    there.askRemove();
+    await there.remove();
+    await settle(5);
+    expect(here.state.stored).toBeUndefined();
   });
 });
 
