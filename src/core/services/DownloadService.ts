@@ -509,11 +509,16 @@ export class DownloadService {
     return done;
   }
 
-  /** Stops the track's download, this window's or the one another window shows here. */
+  /**
+   * Stops the track's download: this window's, and the other window's whose progress is shown
+   * here (its own, which waits for that one, then ends at once).
+   */
   cancel(code: string): void {
     const job = this.#jobs.get(code);
-    if (job !== undefined) job.controller.abort();
-    else if (this.#remote.has(code)) this.#tell({ kind: 'cancel', code });
+    job?.controller.abort();
+    if (job === undefined ? this.#remote.has(code) : !job.lock.holding) {
+      this.#tell({ kind: 'cancel', code });
+    }
   }
 
   isRunning(code: string): boolean {

@@ -204,6 +204,21 @@ describe('two windows', () => {
     expect([...files.texts.keys()]).toEqual([]);
   });
 
+  it('cancelling one that waits for the other window’s download of the track stops both', async () => {
+    serve('ACC', 1, true);
+    const a = openWindow();
+    const b = openWindow();
+    const first = a.service.start('ACC', source('ACC', 1));
+    await until(() => files.heldCount > 0);
+    const second = b.service.start('ACC', source('ACC', 1));
+    await settle();
+    b.service.cancel('ACC');
+    expect((await first).phase).toBe('cancelled');
+    expect((await second).phase).toBe('cancelled');
+    expect(files.fetched).toEqual([narrationUrl('ACC', 1)]);
+    nothingOf('ACC');
+  });
+
   it('a download shown from another window is cancelled from here, and forgotten once that window lets go of the track', async () => {
     serve('ACC', 1, true);
     const a = openWindow();
