@@ -25,9 +25,14 @@ export type WindowsNote =
 export interface DownloadWindows {
   /**
    * Runs `task` while no other window holds the lock `name`; `waited` tells whether another held
-   * it when asked. Where the platform has no locks, or refuses them, the task runs unguarded.
+   * it when asked, and `onWait` is called as soon as that is known. Where the platform has no
+   * locks, or refuses them, the task runs unguarded.
    */
-  exclusive<T>(name: string, task: (waited: boolean) => Promise<T>): Promise<T>;
+  exclusive<T>(
+    name: string,
+    task: (waited: boolean) => Promise<T>,
+    onWait?: () => void,
+  ): Promise<T>;
   /** Tells the other windows; never the telling one. */
   tell(note: WindowsNote): void;
   listen(listener: (note: WindowsNote) => void): () => void;
@@ -89,7 +94,11 @@ export class PageDownloadWindows implements DownloadWindows {
     this.#channel = channel;
   }
 
-  async exclusive<T>(name: string, task: (waited: boolean) => Promise<T>): Promise<T> {
+  async exclusive<T>(
+    name: string,
+    task: (waited: boolean) => Promise<T>,
+    onWait?: () => void,
+  ): Promise<T> {
     const locks = this.#locks;
     if (locks === undefined) return task(false);
     let granted = false;
@@ -103,6 +112,7 @@ export class PageDownloadWindows implements DownloadWindows {
         lock === null ? { held: false as const } : { held: true as const, value: await run(false) },
       );
       if (free.held) return free.value;
+      onWait?.();
       return await locks.request(name, {}, () => run(true));
     } catch (error) {
       // The task's own failure is the caller's. A lock manager that refused the request (a

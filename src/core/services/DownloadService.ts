@@ -305,10 +305,10 @@ export class DownloadService {
   }
 
   /** Runs `task` while no other window writes to the track's copy. */
-  #locked<T>(code: string, task: (waited: boolean) => Promise<T>): Promise<T> {
+  #locked<T>(code: string, task: (waited: boolean) => Promise<T>, onWait?: () => void): Promise<T> {
     return this.#windows === undefined
       ? task(false)
-      : this.#windows.exclusive(trackLock(code), task);
+      : this.#windows.exclusive(trackLock(code), task, onWait);
   }
 
   /** Runs `task` while no other window reads and writes the index of the copies. */
@@ -483,27 +483,40 @@ export class DownloadService {
     const controller = new AbortController();
     const lock = { holding: false };
     this.#remote.delete(code);
-    // Told with the next frame: the requests leave in this turn, the screen follows in its own.
-    this.#report(
-      {
-        code,
-        phase: 'running',
-        receivedBytes: 0,
-        totalBytes: plan?.bytes,
-        percent: plan?.bytes === undefined ? undefined : 0,
-        failureText: undefined,
-      },
-      true,
-    );
+    // Told with the next frame: the requests leave in the turn the track's lock is granted
+    // (this one without other windows), the screen follows in its own. A download that waits,
+    // for this window's other work or for another window, is told of at once.
+    let told = false;
+    const tellStart = () => {
+      if (told) return;
+      told = true;
+      this.#report(
+        {
+          code,
+          phase: 'running',
+          receivedBytes: 0,
+          totalBytes: plan?.bytes,
+          percent: plan?.bytes === undefined ? undefined : 0,
+          failureText: undefined,
+        },
+        true,
+      );
+    };
+    if (this.#queued > 0) tellStart();
     const done = this.#serial(() =>
-      this.#locked(code, async (waited) => {
-        lock.holding = true;
-        try {
-          return await this.#run(code, source, plan, controller.signal, waited);
-        } finally {
-          this.#tell({ kind: 'ended', code });
-        }
-      }),
+      this.#locked(
+        code,
+        async (waited) => {
+          lock.holding = true;
+          tellStart();
+          try {
+            return await this.#run(code, source, plan, controller.signal, waited);
+          } finally {
+            this.#tell({ kind: 'ended', code });
+          }
+        },
+        tellStart,
+      ),
     ).finally(() => this.#jobs.delete(code));
     this.#jobs.set(code, { controller, done, lock });
     return done;
@@ -738,9 +751,9 @@ export class DownloadService {
       };
       const ends = await Promise.allSettled([
         write(manifestName(code), manifestText({ code, levels }), previous !== undefined),
-        this.#windows === undefined && index.includes(code)
-          ? Promise.resolve()
-          : this.#indexLocked(counting),
+        // A track in the index stays there: another window removes it only under its lock,
+        // which this download holds.
+        index.includes(code) ? Promise.resolve() : this.#indexLocked(counting),
       ]);
       for (const end of ends) if (end.status === 'rejected') throw end.reason;
       await Promise.all(
