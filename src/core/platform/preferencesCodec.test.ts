@@ -23,6 +23,8 @@ describe('preference encoding', () => {
     ['absent', undefined, undefined, undefined, undefined, undefined],
     ['a text', '"5"', '5', undefined, undefined, undefined],
     ['an integer', '5', undefined, 5, undefined, undefined],
+    // The same 0 that every write stores, not a -0 that only == takes for it.
+    ['a negative zero', '-0', undefined, 0, undefined, undefined],
     ['a fraction', '5.5', undefined, undefined, undefined, undefined],
     ['an integer spelled 5.0', '5.0', undefined, undefined, undefined, undefined],
     ['a huge integer', '123456789012345678901', undefined, undefined, undefined, undefined],

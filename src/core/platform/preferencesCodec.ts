@@ -36,7 +36,9 @@ const INTEGER = /^-?(0|[1-9][0-9]*)$/;
 export function decodeInteger(raw: string | undefined): number | undefined {
   if (raw === undefined || !INTEGER.test(raw.trim())) return undefined;
   const value = Number(raw.trim());
-  return Number.isSafeInteger(value) ? value : undefined;
+  if (!Number.isSafeInteger(value)) return undefined;
+  // "-0" reads as the 0 every write stores, so that identity checks agree with the arithmetic.
+  return value === 0 ? 0 : value;
 }
 
 export function decodeBoolean(raw: string | undefined): boolean | undefined {
