@@ -28,6 +28,42 @@ describe('Icon', () => {
     expect(getComputedStyle(svg).fill).toBe('rgb(10, 20, 30)');
   });
 
+  it('draws the same pictogram in every icon that shows it, and redraws one whose pictogram changes', () => {
+    const { container, rerender } = render(
+      <>
+        <Icon icon={checkmarkCircle} />
+        <Icon icon={checkmarkCircle} />
+      </>,
+    );
+    const paths = () =>
+      Array.from(container.querySelectorAll('svg'), (svg) =>
+        Array.from(svg.querySelectorAll('path'), (path) => path.getAttribute('d')),
+      );
+    expect(paths()).toEqual([[pathOf(checkmarkCircle)], [pathOf(checkmarkCircle)]]);
+    expect(container.querySelector('path')?.namespaceURI).toBe('http://www.w3.org/2000/svg');
+
+    rerender(
+      <>
+        <Icon icon={checkmarkCircle} />
+        <Icon icon={chevronForward} />
+      </>,
+    );
+    expect(paths()).toEqual([[pathOf(checkmarkCircle)], [pathOf(chevronForward)]]);
+    // A third icon of a pictogram drawn before still gets the whole of it.
+    rerender(
+      <>
+        <Icon icon={checkmarkCircle} />
+        <Icon icon={chevronForward} />
+        <Icon icon={checkmarkCircle} />
+      </>,
+    );
+    expect(paths()).toEqual([
+      [pathOf(checkmarkCircle)],
+      [pathOf(chevronForward)],
+      [pathOf(checkmarkCircle)],
+    ]);
+  });
+
   it('is announced as an image when it has a name', () => {
     render(<Icon icon={checkmarkCircle} label="الإجابة الصحيحة" />);
     const img = screen.getByRole('img', { name: 'الإجابة الصحيحة' });
