@@ -181,8 +181,9 @@ test.describe('the app bar', () => {
       const bar = topScreen(page).getByRole('banner');
       await expect(bar.getByText(ACCOUNT_TITLE)).toBeVisible();
       await settleLayout(page);
-      const title = await bar.locator('ion-title').evaluate((el) => {
-        const shown = el.shadowRoot?.querySelector('.toolbar-title');
+      const title = await bar.locator('.academy-bar-title').evaluate((el) => {
+        // The clamped box the text is drawn in.
+        const shown = el.querySelector('.academy-appbar-title');
         if (!shown) throw new Error('the title has no box');
         const box = (r: DOMRect) => ({
           left: r.left,

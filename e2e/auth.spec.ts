@@ -28,7 +28,7 @@ const GREEN = 'rgb(56, 142, 60)';
 
 function title(page: Page) {
   // The first screen's bar is the app's own; the account screen's is the toolkit's.
-  return topScreen(page).getByRole('banner').locator('ion-title, .academy-bar-title');
+  return topScreen(page).getByRole('banner').locator('.academy-bar-title');
 }
 
 /** The account screen, from the home app bar's account action. */

@@ -4,6 +4,7 @@ import { writeFile } from 'node:fs/promises';
 import { PNG } from 'pngjs';
 import { test, expect, settleLayout } from './fixtures.ts';
 import {
+  barTitle,
   backButton,
   fillLogin,
   FIRST_TRACK,
@@ -346,7 +347,7 @@ for (const { control, name, opens } of [
     await expectCount(page, 11);
     await topScreen(page).getByRole('button', { name, exact: true }).click();
     const opened = topScreen(page);
-    await expect(opened.locator('ion-title')).toHaveText(opens);
+    await expect(barTitle(opened)).toHaveText(opens);
     await expect(opened.getByPlaceholder(SEARCH_HINT)).toHaveCount(0);
     expect(tracksRequests(service)).toBe(1);
 

@@ -11,7 +11,7 @@ import { startDemoService, type DemoService } from '../demo-service/server.ts';
 import { ELLIPSIS, TEXT_CAP } from '../src/core/ui/displayText.ts';
 import { expect, storageKey, test as base } from './fixtures.ts';
 import { appErrors } from './guards.ts';
-import { goBack, quizButton, topScreen } from './steps.ts';
+import { barTitle, goBack, quizButton, topScreen } from './steps.ts';
 import { EXPLANATION_HEADING, LEVELS_HEADING, SUBSCRIPTION_STATUS } from './texts.ts';
 
 const SIZES = { word: 20_000, levels: 60_000, content: 200_000 };
@@ -131,9 +131,9 @@ test('levels, lesson and quiz: long titles, lesson text, question, options and e
   await expect(top.getByText(LEVELS_HEADING)).toBeVisible();
 
   // The app bar: the pictogram, a space and the cut name.
-  const barTitle = (await top.locator('ion-title').textContent()) ?? '';
-  expect(barTitle.startsWith('🧨 ')).toBe(true);
-  expectCut(barTitle.slice('🧨 '.length), TEXT_CAP.name);
+  const shownTitle = (await barTitle(top).textContent()) ?? '';
+  expect(shownTitle.startsWith('🧨 ')).toBe(true);
+  expectCut(shownTitle.slice('🧨 '.length), TEXT_CAP.name);
   const titles = await top.locator('.track-levels-tile-title').allTextContents();
   expect(titles).toHaveLength(2);
   for (const title of titles) expectCut(title, TEXT_CAP.name);
@@ -255,10 +255,8 @@ test.describe('a track of 60,000 levels', () => {
     const last = topScreen(page).getByText(`مستوى ${String(SIZES.levels)}`, { exact: true });
     await expect(async () => {
       await topScreen(page)
-        .locator('ion-content')
-        .evaluate((el: HTMLElement & { scrollToBottom?: (ms: number) => Promise<void> }) =>
-          el.scrollToBottom?.(0),
-        );
+        .getByRole('main')
+        .evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
       await expect(last).toBeInViewport({ timeout: 1000 });
     }).toPass();
     expect(await tiles(page).count()).toBeLessThan(100);

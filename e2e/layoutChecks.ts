@@ -241,11 +241,17 @@ export async function layoutFaults(
         const mine = lines.slice(before);
         const myIcons = icons.slice(iconsBefore);
         // The band a line's letters take, from where it is laid out: a line half under a
-        // scroller's edge has its letters where they always were.
+        // scroller's edge has its letters where they always were, and only those inside the
+        // scroller are drawn.
         const band = (l: Line) => {
           const h = Math.min(l.laid.height, 1.1 * l.fontSize);
           const mid = l.laid.top + l.laid.height / 2;
-          return { top: mid - h / 2, bottom: mid + h / 2, left: l.box.left, right: l.box.right };
+          return {
+            top: Math.max(mid - h / 2, l.box.top),
+            bottom: Math.min(mid + h / 2, l.box.bottom),
+            left: l.box.left,
+            right: l.box.right,
+          };
         };
         for (let i = 0; i < mine.length; i++) {
           const a = mine[i];
@@ -274,16 +280,16 @@ export async function layoutFaults(
           }
         }
         // The app bar's title is centred on the whole bar wherever its controls leave it room.
-        for (const bar of Array.from(layer.querySelectorAll('ion-toolbar'))) {
-          const title = bar.querySelector('ion-title');
+        // (Home's bar gives its name the room beside the actions on a narrow screen instead.)
+        for (const bar of Array.from(layer.querySelectorAll('.academy-bar:not(.tracks-bar)'))) {
+          const title = bar.querySelector(':scope > .academy-bar-title');
           if (title === null) continue;
           const range = document.createRange();
           range.selectNodeContents(title);
           const text = range.getBoundingClientRect();
           const box = bar.getBoundingClientRect();
           const side = (slot: string) =>
-            bar.querySelector(`:scope > ion-buttons[slot="${slot}"]`)?.getBoundingClientRect()
-              .width ?? 0;
+            bar.querySelector(`:scope > .academy-bar-${slot}`)?.getBoundingClientRect().width ?? 0;
           const room = box.width - 2 * Math.max(side('start'), side('end')) - 16;
           const off = text.left + text.width / 2 - (box.left + box.width / 2);
           if (text.width > 0 && text.width <= room && Math.abs(off) > 2) {

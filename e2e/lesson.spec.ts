@@ -3,6 +3,7 @@ import type { DemoService } from '../demo-service/server.ts';
 import { test, expect } from './fixtures.ts';
 import { startedMedia, watchStartedMedia } from './media.ts';
 import {
+  barTitle,
   FIRST_LEVEL as LEVEL_1,
   FIRST_TRACK as TRACK,
   goBack,
@@ -28,7 +29,7 @@ function audioRequests(service: DemoService): number {
 async function openFirstLesson(page: Page): Promise<void> {
   await openTrack(page);
   await openLesson(page);
-  await expect(topScreen(page).locator('ion-title')).toHaveText(`${TRACK} — مستوى 1`);
+  await expect(barTitle(topScreen(page))).toHaveText(`${TRACK} — مستوى 1`);
 }
 
 const speedButton = (page: Page) => topScreen(page).getByRole('button', { name: /^سرعة التشغيل / });
@@ -167,7 +168,7 @@ test('leaving while the narration plays stops it', async ({ openApp }) => {
   expect((await startedMedia(page))[0]?.paused).toBe(false);
 
   await goBack(page);
-  await expect(topScreen(page).locator('ion-title')).toHaveText(`📊 ${TRACK}`);
+  await expect(barTitle(topScreen(page))).toHaveText(`📊 ${TRACK}`);
   const after = await startedMedia(page);
   expect(after).toHaveLength(1);
   expect(after.every((m) => m.paused && !m.hasSource)).toBe(true);
@@ -184,7 +185,7 @@ test('leaving while the narration still loads: nothing sounds afterwards, no sna
   await playButton(page).click();
   await expect(topScreen(page).getByRole('status', { name: 'جارٍ تحميل التسجيل' })).toBeVisible();
   await goBack(page);
-  await expect(topScreen(page).locator('ion-title')).toHaveText(`📊 ${TRACK}`);
+  await expect(barTitle(topScreen(page))).toHaveText(`📊 ${TRACK}`);
   // Past the delayed answer: had the request survived, playback would have started by now.
   await page.waitForTimeout(2_500);
   const after = await startedMedia(page);
@@ -201,7 +202,7 @@ test('the quiz button pauses the narration and opens the quiz of this level', as
   await playButton(page).click();
   await expect(pauseButton(page)).toBeVisible();
   await quizButton(page).click();
-  await expect(topScreen(page).locator('ion-title')).not.toHaveText(`${TRACK} — مستوى 1`);
+  await expect(barTitle(topScreen(page))).not.toHaveText(`${TRACK} — مستوى 1`);
   await expect
     .poll(() =>
       service.requests
@@ -217,7 +218,7 @@ test('the quiz button pauses the narration and opens the quiz of this level', as
   await expect.poll(async () => (await startedMedia(page))[0]?.paused).toBe(true);
 
   await goBack(page);
-  await expect(topScreen(page).locator('ion-title')).toHaveText(`${TRACK} — مستوى 1`);
+  await expect(barTitle(topScreen(page))).toHaveText(`${TRACK} — مستوى 1`);
   await expect(playButton(page)).toBeVisible();
 });
 

@@ -2,6 +2,7 @@ import type { Locator, Page } from '@playwright/test';
 import type { DemoService, Fault } from '../demo-service/server.ts';
 import { test, expect, settleLayout, storageKey } from './fixtures.ts';
 import {
+  barTitle,
   FIRST_LEVEL as LEVEL_1,
   FIRST_TRACK as TRACK,
   fillLogin,
@@ -60,7 +61,7 @@ test('a guest sees level 1 open, the others locked, and a locked tap asks for a 
   await openTrack(page);
   const top = topScreen(page);
 
-  await expect(top.locator('ion-title')).toHaveText(`📊 ${TRACK}`);
+  await expect(barTitle(top)).toHaveText(`📊 ${TRACK}`);
   await expect(top.getByText(PROGRESS_HEADING)).toBeVisible();
   await expect(top.getByText('0 من أصل 4 مكتمل')).toBeVisible();
   await expect(top.getByRole('heading', { name: LEVELS_HEADING })).toBeVisible();
@@ -83,7 +84,7 @@ test('a guest sees level 1 open, the others locked, and a locked tap asks for a 
 
   expect(levelsRequests(service)).toBe(1);
   await tile(page, LEVEL_2).click();
-  await expect(topScreen(page).locator('ion-title')).toHaveText(SUBSCRIPTION_STATUS);
+  await expect(barTitle(topScreen(page))).toHaveText(SUBSCRIPTION_STATUS);
 
   await goBack(page);
   await expect(tile(page, LEVEL_2)).toContainText(LOCKED);
@@ -100,7 +101,7 @@ test('an open level opens its lesson, by keyboard too, and leaving it reloads', 
   await openTrack(page);
   await tile(page, LEVEL_1).focus();
   await page.keyboard.press('Enter');
-  await expect(topScreen(page).locator('ion-title')).toHaveText(`${TRACK} — مستوى 1`);
+  await expect(barTitle(topScreen(page))).toHaveText(`${TRACK} — مستوى 1`);
   await expect(topScreen(page).getByRole('heading', { name: LEVEL_1 })).toBeVisible();
 
   await goBack(page);
@@ -121,7 +122,10 @@ test('recorded progress: check mark, score chip, count and bar; a locked level s
   await openTrack(page);
   const top = topScreen(page);
   await expect(top.getByText('2 من أصل 4 مكتمل')).toBeVisible();
-  await expect(top.locator('ion-progress-bar')).toHaveAttribute('aria-valuenow', '0.5');
+  await expect(top.getByRole('progressbar', { name: '2 من أصل 4 مكتمل' })).toHaveAttribute(
+    'aria-valuenow',
+    '0.5',
+  );
 
   const first = tile(page, LEVEL_1);
   await expect(first).toContainText('مكتمل');
@@ -166,7 +170,7 @@ test('signing in with the rights from the subscription screen opens every level'
   await topScreen(page).getByRole('button', { name: SIGN_IN }).first().click();
   await fillLogin(page, SUBSCRIBER);
   await submitLogin(page);
-  await expect(topScreen(page).locator('ion-title')).toHaveText(SUBSCRIPTION_STATUS);
+  await expect(barTitle(topScreen(page))).toHaveText(SUBSCRIPTION_STATUS);
   await goBack(page);
 
   await expect(tiles(page)).toHaveCount(4);
@@ -211,7 +215,7 @@ for (const { name, fault, text, times = 1 } of failures) {
     // Only the text: no tiles, no progress card and no retry.
     await expect(tiles(page)).toHaveCount(0);
     await expect(top.getByText(PROGRESS_HEADING)).toHaveCount(0);
-    await expect(top.locator('ion-content').getByRole('button')).toHaveCount(0);
+    await expect(top.getByRole('main').getByRole('button')).toHaveCount(0);
     await goBack(page);
     await expect(topScreen(page).getByText(APP_NAME)).toBeVisible();
   });

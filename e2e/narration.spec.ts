@@ -5,7 +5,15 @@ import type { BrowserContext, Page } from '@playwright/test';
 import type { DemoService } from '../demo-service/server.ts';
 import { expect, settleLayout, test } from './fixtures.ts';
 import { appErrors } from './guards.ts';
-import { openLesson, openTrack, pauseButton, playButton, quizButton, topScreen } from './steps.ts';
+import {
+  barTitle,
+  openLesson,
+  openTrack,
+  pauseButton,
+  playButton,
+  quizButton,
+  topScreen,
+} from './steps.ts';
 import { PLAY_FAILED } from './texts.ts';
 
 // Audio requests and their faults are the service's own; a service worker must not answer them.
@@ -226,6 +234,6 @@ for (const viewport of [
     expect(hit).toBe(true);
     await expect(snackBar(page)).toBeVisible();
     await page.mouse.click(centre.x, centre.y);
-    await expect(topScreen(page).locator('ion-title')).toHaveText(/^(اختبار مستوى|السؤال) /);
+    await expect(barTitle(topScreen(page))).toHaveText(/^(اختبار مستوى|السؤال) /);
   });
 }

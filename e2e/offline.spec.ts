@@ -45,12 +45,10 @@ async function shellReady(page: Page): Promise<void> {
     .toBe(true);
 }
 
-const snack = (page: Page) => page.locator('ion-toast.track-download-snack').last();
+const snack = (page: Page) => topScreen(page).locator('.track-download-snack');
 
 function snackText(page: Page): Promise<string> {
-  return snack(page).evaluate(
-    (el) => el.shadowRoot?.querySelector('.toast-message')?.textContent ?? '',
-  );
+  return snack(page).innerText();
 }
 
 /** From the levels screen: the action, the confirmation with its size, the download. */

@@ -1,7 +1,15 @@
 import type { Page } from '@playwright/test';
 import { sampleCatalogue, type QuestionRecord } from '../demo-service/catalogue.ts';
 import { test, expect } from './fixtures.ts';
-import { goBack, openLesson, openQuiz, openTrack, resultButton, topScreen } from './steps.ts';
+import {
+  barTitle,
+  goBack,
+  openLesson,
+  openQuiz,
+  openTrack,
+  resultButton,
+  topScreen,
+} from './steps.ts';
 import {
   BACK_TO_LEVELS,
   EXPLANATION_HEADING,
@@ -54,9 +62,9 @@ async function startQuiz(page: Page, count = QUESTIONS.length) {
   const top = topScreen(page);
   await openTrack(page, TRACK.name_ar);
   await openLesson(page, LEVEL.title);
-  await expect(top.locator('ion-title')).toHaveText(LESSON_TITLE);
+  await expect(barTitle(top)).toHaveText(LESSON_TITLE);
   await openQuiz(page);
-  await expect(top.locator('ion-title')).toHaveText(`السؤال 1 من ${count}`);
+  await expect(barTitle(top)).toHaveText(`السؤال 1 من ${count}`);
 }
 
 /** Answers every question, right where `right[i]` holds, and presses the button under each. */
@@ -64,7 +72,7 @@ async function takeQuiz(page: Page, right: boolean[]) {
   const top = topScreen(page);
   let score = 0;
   for (const [i, q] of QUESTIONS.entries()) {
-    await expect(top.locator('ion-title')).toHaveText(`السؤال ${i + 1} من ${QUESTIONS.length}`);
+    await expect(barTitle(top)).toHaveText(`السؤال ${i + 1} من ${QUESTIONS.length}`);
     await expect(top.getByRole('heading', { name: q.question })).toBeVisible();
     await expect(top.getByText(q.section, { exact: true })).toBeVisible();
     await expect(top.getByText(q.topic, { exact: true })).toBeVisible();
@@ -119,10 +127,10 @@ async function returnToLessonThenLevels(page: Page) {
   await expect(page.getByRole('dialog')).toBeHidden();
   const top = topScreen(page);
   // The dialog and the quiz are gone; the lesson of the same level is on top.
-  await expect(top.locator('ion-title')).toHaveText(LESSON_TITLE);
+  await expect(barTitle(top)).toHaveText(LESSON_TITLE);
   await expect(page.locator('ion-title', { hasText: /^السؤال / })).toHaveCount(0);
   await goBack(page);
-  await expect(top.locator('ion-title')).toHaveText(`${TRACK.icon} ${TRACK.name_ar}`);
+  await expect(barTitle(top)).toHaveText(`${TRACK.icon} ${TRACK.name_ar}`);
 }
 
 test('a finished quiz records the level and its best score; a lower attempt keeps it', async ({
@@ -140,7 +148,7 @@ test('a finished quiz records the level and its best score; a lower attempt keep
   // The system back closes the dialog alone; finishing again records and shows it again.
   await page.goBack();
   await expect(page.getByRole('dialog')).toBeHidden();
-  await expect(top.locator('ion-title')).toHaveText(`السؤال 5 من 5`);
+  await expect(barTitle(top)).toHaveText(`السؤال 5 من 5`);
   await expect(top.getByText('النقاط: 4', { exact: true })).toBeVisible();
   await top.getByRole('button', { name: FINISH_QUIZ }).click();
   await expectResult(page, 80, '🏆 أداء متميز جداً!', 4);
@@ -172,12 +180,12 @@ test('a failed load shows its message; leaving a quiz half way records nothing',
   await openTrack(page, TRACK.name_ar);
   await openLesson(page, LEVEL.title);
   await openQuiz(page);
-  await expect(top.locator('ion-title')).toHaveText('اختبار مستوى 1');
+  await expect(barTitle(top)).toHaveText('اختبار مستوى 1');
   await expect(
     top.getByText('خطأ في جلب الأسئلة: أجاب الخادم بالحالة 500', { exact: true }),
   ).toBeVisible();
   await top.getByRole('button', { name: LEAVE_QUIZ }).click();
-  await expect(top.locator('ion-title')).toHaveText(LESSON_TITLE);
+  await expect(barTitle(top)).toHaveText(LESSON_TITLE);
 
   // Opened again, the quiz loads from scratch.
   await openQuiz(page);
@@ -185,7 +193,7 @@ test('a failed load shows its message; leaving a quiz half way records nothing',
   await tile(page, optionText(q, rightOption(q))).click();
   await expect(top.getByText('النقاط: 1', { exact: true })).toBeVisible();
   await goBack(page);
-  await expect(top.locator('ion-title')).toHaveText(LESSON_TITLE);
+  await expect(barTitle(top)).toHaveText(LESSON_TITLE);
   await goBack(page);
   await expect(top.getByText(`0 من أصل ${LEVELS_COUNT} مكتمل`, { exact: true })).toBeVisible();
   await expect(top.getByText(/^الدرجة: /)).toHaveCount(0);
@@ -240,7 +248,7 @@ test('blank options, a right answer without a tile, and a dialog closed by a tap
 
   // The back arrow now leaves the quiz at once: the dialog has let go of the back action.
   await goBack(page);
-  await expect(top.locator('ion-title')).toHaveText(LESSON_TITLE);
+  await expect(barTitle(top)).toHaveText(LESSON_TITLE);
   await goBack(page);
   await expect(top.getByText(`1 من أصل ${LEVELS_COUNT} مكتمل`, { exact: true })).toBeVisible();
 });
@@ -285,7 +293,7 @@ test('the progress bar is in the main region and stays in view over a scrolled q
   await expect(bar).toBeInViewport();
   const [barBox, headerBox] = await Promise.all([
     bar.boundingBox(),
-    top.locator('ion-header').boundingBox(),
+    top.getByRole('banner').boundingBox(),
   ]);
   // Right under the app bar, as before.
   expect(Math.abs(barBox!.y - (headerBox!.y + headerBox!.height))).toBeLessThanOrEqual(1);
@@ -326,7 +334,7 @@ test('a quiz that has been left leaves no dialog and none of its elements behind
   await expectResult(page, 100, '🏆 أداء متميز جداً!', QUESTIONS.length);
   let closed = await watchDialogClosing(page);
   await resultButton(page).click();
-  await expect(top.locator('ion-title')).toHaveText(LESSON_TITLE);
+  await expect(barTitle(top)).toHaveText(LESSON_TITLE);
   await closed();
   await expect(quizLeftovers(page)).toHaveCount(0);
 
@@ -339,10 +347,10 @@ test('a quiz that has been left leaves no dialog and none of its elements behind
   await page.goBack();
   await closed();
   await expect(page.getByRole('dialog')).toBeHidden();
-  await expect(top.locator('ion-title')).toHaveText(lastQuestion);
+  await expect(barTitle(top)).toHaveText(lastQuestion);
   await expect(top.getByText(`النقاط: ${QUESTIONS.length}`, { exact: true })).toBeVisible();
   await goBack(page);
-  await expect(top.locator('ion-title')).toHaveText(LESSON_TITLE);
+  await expect(barTitle(top)).toHaveText(LESSON_TITLE);
   await expect(quizLeftovers(page)).toHaveCount(0);
 
   // Two system backs in a row: the second leaves the quiz while its dialog is still closing.
@@ -354,7 +362,7 @@ test('a quiz that has been left leaves no dialog and none of its elements behind
     addEventListener('popstate', () => history.back(), { once: true });
     history.back();
   });
-  await expect(top.locator('ion-title')).toHaveText(LESSON_TITLE);
+  await expect(barTitle(top)).toHaveText(LESSON_TITLE);
   await closed();
   await expect(quizLeftovers(page)).toHaveCount(0);
 });

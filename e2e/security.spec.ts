@@ -367,16 +367,17 @@ test('every request goes to the service origin, with no policy violation on any 
   await walkEveryScreen(page, service);
 
   // Ionic's own styles apply under the policy: its inserted style elements are allowed. (The
-  // first screen is drawn without the toolkit; the screens after it, still mounted, with it.)
+  // app bars are the app's own; the account screen, still mounted, scrolls in the toolkit's
+  // content element, unstyled an inline box with an unplaced scroller.)
   const styled = await page.evaluate(() => {
-    const toolbar = document.querySelector('ion-toolbar');
-    const inner = toolbar?.shadowRoot?.querySelector('.toolbar-background');
+    const content = document.querySelector('ion-content');
+    const inner = content?.shadowRoot?.querySelector('.inner-scroll');
     return {
-      header: getComputedStyle(document.querySelector('ion-header') ?? document.body).display,
-      toolbar: inner ? getComputedStyle(inner).backgroundColor : '',
+      content: content ? getComputedStyle(content).display : '',
+      scroller: inner ? getComputedStyle(inner).position : '',
     };
   });
-  expect(styled).toEqual({ header: 'block', toolbar: 'rgb(10, 22, 40)' });
+  expect(styled).toEqual({ content: 'block', scroller: 'absolute' });
 
   const origins = new Set(
     addresses.filter((a) => !a.startsWith('data:')).map((a) => new URL(a).origin),

@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures.ts';
-import { topScreen } from './steps.ts';
-import { ACCOUNT_TITLE, SIGN_IN, SUBSCRIPTION_STATUS } from './texts.ts';
+import { barTitle, topScreen } from './steps.ts';
+import { ACCOUNT_TITLE, APP_NAME, SIGN_IN, SUBSCRIPTION_STATUS } from './texts.ts';
 
 // A browser set to English (and to a dark system theme) still gets the Arabic, right-to-left,
 // light app.
@@ -55,7 +55,7 @@ async function titleCentres(page: Page) {
     .first()
     .evaluate((bar) => {
       const range = document.createRange();
-      range.selectNodeContents(bar.querySelector('ion-title, .academy-bar-title')!);
+      range.selectNodeContents(bar.querySelector('.academy-bar-title')!);
       const text = range.getBoundingClientRect();
       const box = bar.getBoundingClientRect();
       return { bar: box.left + box.width / 2, title: text.left + text.width / 2 };
@@ -73,7 +73,7 @@ test.describe('app-bar titles are centred on the bar, not in the room its contro
         [SIGN_IN, ACCOUNT_TITLE],
       ] as const) {
         await top.getByRole('button', { name: open, exact: true }).first().click();
-        await expect(top.locator('ion-title')).toHaveText(title);
+        await expect(barTitle(top)).toHaveText(title);
         await expect
           .poll(async () => {
             const centres = await titleCentres(page);
@@ -81,7 +81,7 @@ test.describe('app-bar titles are centred on the bar, not in the room its contro
           })
           .toBeLessThanOrEqual(1);
         await page.goBack();
-        await expect(top.locator('ion-title')).toHaveCount(0);
+        await expect(barTitle(top)).toHaveText(APP_NAME);
       }
     });
   }

@@ -91,6 +91,11 @@ export function levelTile(page: Page, title: string | RegExp = FIRST_LEVEL): Loc
   return topScreen(page).getByRole('button', { name: title }).first();
 }
 
+/** The title of a screen's app bar. */
+export function barTitle(screen: Locator): Locator {
+  return screen.getByRole('banner').locator('.academy-bar-title');
+}
+
 export function backButton(page: Page): Locator {
   return topScreen(page).getByRole('banner').getByRole('button', { name: BACK, exact: true });
 }

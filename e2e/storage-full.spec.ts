@@ -2,6 +2,7 @@
 // was, and once space is freed the same finish button records the result and shows it.
 import { expect, storageKey, test } from './fixtures.ts';
 import {
+  barTitle,
   openLesson,
   openQuiz,
   openTrack,
@@ -51,7 +52,7 @@ test('finishing a quiz with the store full, then again once there is room', asyn
     if ((await finish.count()) > 0) break;
     await quiz.getByRole('button', { name: NEXT_QUESTION }).click();
   }
-  const title = await quiz.locator('ion-title').innerText();
+  const title = await barTitle(quiz).innerText();
   const score = await quiz.getByText(/^النقاط: \d+$/).innerText();
   const view = await quiz.locator('ion-content').innerText();
 
@@ -61,7 +62,7 @@ test('finishing a quiz with the store full, then again once there is room', asyn
   await page.waitForTimeout(500);
   await expect(page.getByRole('dialog')).toHaveCount(0);
   await expect(quiz.getByRole('alert')).toHaveCount(0);
-  await expect(quiz.locator('ion-title')).toHaveText(title);
+  await expect(barTitle(quiz)).toHaveText(title);
   await expect(quiz.getByText(score, { exact: true })).toBeVisible();
   expect(await quiz.locator('ion-content').innerText()).toBe(view);
   expect(

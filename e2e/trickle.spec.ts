@@ -7,7 +7,15 @@ import type { Page } from '@playwright/test';
 import { createServer, request, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { expect, test } from './fixtures.ts';
-import { FIRST_TRACK, goBack, levelTile, quizButton, topScreen, trackCard } from './steps.ts';
+import {
+  barTitle,
+  FIRST_TRACK,
+  goBack,
+  levelTile,
+  quizButton,
+  topScreen,
+  trackCard,
+} from './steps.ts';
 import { ACCOUNT_TITLE, SIGN_IN, SUBSCRIPTION_STATUS } from './texts.ts';
 
 // Every request must reach the relay: a service worker would answer some of them itself.
@@ -133,14 +141,14 @@ relayTest.describe('a trickling answer', () => {
       const bar = () => topScreen(page).getByRole('banner');
 
       await bar().getByRole('button', { name: SUBSCRIPTION_STATUS }).click();
-      await expect(topScreen(page).locator('ion-title')).toHaveText(SUBSCRIPTION_STATUS);
+      await expect(barTitle(topScreen(page))).toHaveText(SUBSCRIPTION_STATUS);
       await goBack(page);
       // The return loads the list again, on a new request, which trickles too.
       await expect(loading(page)).toBeVisible();
       await expect.poll(() => relay.requests('tracks')).toBe(2);
 
       await bar().getByRole('button', { name: SIGN_IN }).click();
-      await expect(topScreen(page).locator('ion-title')).toHaveText(ACCOUNT_TITLE);
+      await expect(barTitle(topScreen(page))).toHaveText(ACCOUNT_TITLE);
       relay.trickle(undefined);
       await bar().getByRole('button', { name: 'إغلاق' }).click();
       await expect(topScreen(page).getByText(FIRST_TRACK, { exact: true })).toBeVisible();
@@ -173,7 +181,7 @@ relayTest.describe('a trickling answer', () => {
       await levelTile(page).click();
       relay.trickle('quiz');
       await quizButton(page).click();
-      await expect(topScreen(page).locator('ion-title')).toHaveText('اختبار مستوى 1');
+      await expect(barTitle(topScreen(page))).toHaveText('اختبار مستوى 1');
       await outlastTheWait(page, relay);
 
       await goBack(page);

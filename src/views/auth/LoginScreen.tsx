@@ -13,7 +13,7 @@ import {
 import { useEffect, useId, useRef, type FormEvent, type PointerEvent, type ReactNode } from 'react';
 import { useNavigator } from '../../core/navigation/NavigationStack.tsx';
 import { useScreenState } from '../../core/state/useScreenState.ts';
-import { AppBar } from '../../core/ui/AppBar.tsx';
+import { AppBar, BarAction } from '../../core/ui/AppBar.tsx';
 import { IonInput } from '../../core/ui/toolkitControls.ts';
 import { Icon } from '../../core/ui/Icon.tsx';
 import { LogoImage } from '../../core/ui/LogoImage.tsx';
@@ -46,9 +46,9 @@ export function LoginScreen() {
       <AppBar
         title="حساب أكاديمية زيلفيو"
         start={
-          <IonButton fill="clear" aria-label="إغلاق" title="إغلاق" onClick={() => state.leave()}>
-            <Icon slot="icon-only" icon={close} />
-          </IonButton>
+          <BarAction label="إغلاق" onClick={() => state.leave()}>
+            <Icon icon={close} />
+          </BarAction>
         }
       />
       <IonContent>

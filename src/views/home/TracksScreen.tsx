@@ -18,6 +18,7 @@ import { useScreenState } from '../../core/state/useScreenState.ts';
 import { LoadingView } from '../../core/ui/LoadingView.tsx';
 import { StoredCopyNote } from '../../core/ui/StoredCopyNote.tsx';
 import { Icon } from '../../core/ui/Icon.tsx';
+import { AppBar, BarAction } from '../../core/ui/AppBar.tsx';
 import type { TrackModel } from '../../models/TrackModel.ts';
 import { starBadge } from './icons.ts';
 import { LogoImage } from '../../core/ui/LogoImage.tsx';
@@ -26,7 +27,6 @@ import { cardPlace, restoreCardPlace, sameTracks, type CardPlace } from './listP
 import { TracksScreenState } from './TracksScreenState.ts';
 import { ErrorView, SearchBar, StatsBar, StudentBanner } from './TracksSections.tsx';
 import { PullToRefresh } from './PullToRefresh.tsx';
-import { endRipple, startRipple } from '../../core/ui/ripple.ts';
 import './TracksScreen.css';
 
 const TITLE = 'أكاديمية زيلفيو المهنية';
@@ -137,8 +137,9 @@ interface TracksAppBarProps {
 function TracksAppBar({ isLoggedIn, onSubscription, onLogin }: TracksAppBarProps) {
   const accountLabel = isLoggedIn ? 'حسابي' : 'تسجيل الدخول';
   return (
-    <header className="academy-bar tracks-bar">
-      <div className="academy-bar-title">
+    <AppBar
+      className="tracks-bar"
+      title={
         <span className="tracks-appbar-title">
           <LogoImage
             className="tracks-appbar-logo"
@@ -146,40 +147,19 @@ function TracksAppBar({ isLoggedIn, onSubscription, onLogin }: TracksAppBarProps
           />
           <span className="tracks-appbar-text">{TITLE}</span>
         </span>
-      </div>
-      <div className="academy-bar-end">
-        <BarAction label="حالة الاشتراك" onClick={onSubscription}>
-          <Icon className="tracks-appbar-star" icon={starBadge} />
-        </BarAction>
-        <BarAction label={accountLabel} onClick={onLogin}>
-          {/* The sign-in arrow points along the reading direction; the person does not. */}
-          <Icon icon={isLoggedIn ? personCircle : logInOutline} flipRtl={!isLoggedIn} />
-        </BarAction>
-      </div>
-    </header>
-  );
-}
-
-interface BarActionProps {
-  /** The accessible name, also shown as the tooltip. */
-  label: string;
-  onClick(): void;
-  children: ReactNode;
-}
-
-function BarAction({ label, onClick, children }: BarActionProps) {
-  return (
-    <button
-      type="button"
-      className="academy-bar-action academy-ripple"
-      aria-label={label}
-      title={label}
-      onPointerDown={startRipple}
-      onAnimationEnd={endRipple}
-      onClick={onClick}
-    >
-      {children}
-    </button>
+      }
+      end={
+        <>
+          <BarAction label="حالة الاشتراك" onClick={onSubscription}>
+            <Icon className="tracks-appbar-star" icon={starBadge} />
+          </BarAction>
+          <BarAction label={accountLabel} onClick={onLogin}>
+            {/* The sign-in arrow points along the reading direction; the person does not. */}
+            <Icon icon={isLoggedIn ? personCircle : logInOutline} flipRtl={!isLoggedIn} />
+          </BarAction>
+        </>
+      }
+    />
   );
 }
 

@@ -1,5 +1,5 @@
 import { defaultRangeExtractor, useVirtualizer, type Range } from '@tanstack/react-virtual';
-import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useCallback, useLayoutEffect, useRef, useState, type RefObject } from 'react';
 import type { LessonModel } from '../../models/LessonModel.ts';
 import { LevelTile } from './LevelTile.tsx';
 import { levelTileState, type TrackLevelsFields } from './TrackLevelsScreenState.ts';
@@ -16,6 +16,8 @@ const FIRST_RECT = { width: 0, height: 1000 };
 interface LevelListProps {
   levels: readonly LessonModel[];
   fields: Pick<TrackLevelsFields, 'completedLevels' | 'bestScores' | 'isSubscribed'>;
+  /** The element the list scrolls in: known when the list is first laid out. */
+  scroller: RefObject<HTMLElement | null>;
   /** Kept from render to render, so that tiles whose level and marks stay are not drawn again. */
   onOpen(level: LessonModel, locked: boolean): void;
 }
@@ -25,24 +27,12 @@ interface LevelListProps {
  * the page (a track may list tens of thousands), the others are made as the list scrolls to
  * them; each tells screen readers its place in the whole list.
  */
-export function LevelList({ levels, fields, onOpen }: LevelListProps) {
+export function LevelList({ levels, fields, scroller, onOpen }: LevelListProps) {
   const list = useRef<HTMLUListElement>(null);
-  const [scroller, setScroller] = useState<HTMLElement | null>(null);
   // How far the list starts below the top of the scrolled content.
   const [listTop, setListTop] = useState(0);
   // The tile holding the focus stays in the page while it scrolls away, so Tab goes on from it.
   const focused = useRef<number | undefined>(undefined);
-
-  useEffect(() => {
-    let cancelled = false;
-    const content = list.current?.closest('ion-content');
-    void content?.getScrollElement().then((element) => {
-      if (!cancelled) setScroller(element);
-    });
-    return () => {
-      cancelled = true;
-    };
-  }, []);
 
   // What stands above the list (the progress card, the heading) may change height.
   useLayoutEffect(() => {
@@ -72,7 +62,7 @@ export function LevelList({ levels, fields, onOpen }: LevelListProps) {
   // eslint-disable-next-line react-hooks/incompatible-library
   const virtualizer = useVirtualizer({
     count: levels.length,
-    getScrollElement: () => scroller,
+    getScrollElement: () => scroller.current,
     estimateSize: () => ESTIMATED_TILE,
     gap: TILE_GAP,
     overscan: OVERSCAN,

@@ -1,7 +1,7 @@
 import { IonApp, setupIonicReact } from '@ionic/react';
 import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import { Profiler } from 'react';
-import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { DownloadService } from '../../core/services/DownloadService.ts';
 import { StorageService } from '../../core/services/StorageService.ts';
 import { TrackModel } from '../../models/TrackModel.ts';
@@ -9,8 +9,13 @@ import { MemoryDownloadFiles } from '../../testing/downloadFilesFake.ts';
 import { narrationUrl, trackAnswers } from '../../testing/downloads.ts';
 import { FakeApi, answer } from '../../testing/fakes.ts';
 import { MemoryPreferenceStore, MemorySecureStore } from '../../testing/platformFakes.ts';
-import { TrackDownloadAction, TrackDownloadPanel } from './TrackDownloadPanel.tsx';
-import { REMOVE_ACTION, TrackDownloadState } from './TrackDownloadState.ts';
+import {
+  SNACK_MS,
+  TrackDownloadAction,
+  TrackDownloadPanel,
+  TrackDownloadSnack,
+} from './TrackDownloadPanel.tsx';
+import { DOWNLOAD_ACTION, REMOVE_ACTION, TrackDownloadState } from './TrackDownloadState.ts';
 
 const TRACK = TrackModel.fromJson({ code: 'ACC', name_ar: 'المحاسبة', levels_count: 2 });
 
@@ -18,7 +23,10 @@ beforeAll(() => {
   setupIonicReact({ mode: 'md' });
   document.documentElement.dir = 'rtl';
 });
-afterEach(cleanup);
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+});
 
 const frame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
 
@@ -127,5 +135,76 @@ describe('TrackDownloadPanel', () => {
     expect(screen.queryByRole('progressbar')).toBeNull();
     expect(state.getSnapshot().snack?.text).toBe('تم إلغاء التنزيل');
     expect(state.getSnapshot().stored).toBeUndefined();
+  });
+
+  it('keeps its app-bar action named and with its tooltip, unavailable while a download is made, showing the copy once made', async () => {
+    const { files, state } = await heldDownload();
+    render(<TrackDownloadAction state={state} />);
+    const action = screen.getByRole('button', { name: DOWNLOAD_ACTION });
+    expect(action.getAttribute('title')).toBe(DOWNLOAD_ACTION);
+    const pictogram = () => action.querySelector('path')?.getAttribute('d');
+    const notDownloaded = pictogram();
+    state.start();
+    await act(() => state.ask());
+    expect(action).toBeEnabled();
+    let ended = false;
+    const running = state.confirm().then(() => (ended = true));
+    await waitFor(() => expect(action).toBeDisabled());
+    while (!ended) {
+      await act(async () => {
+        files.release();
+        await frame();
+      });
+    }
+    await act(() => running);
+    expect(action).toBeEnabled();
+    expect(pictogram()).not.toBe(notDownloaded);
+  });
+});
+
+/** A download state whose snack bars a test shows at will. */
+class SnackState extends TrackDownloadState {
+  private shown = 0;
+  show(text: string, failed = false): void {
+    this.setState({ snack: { id: ++this.shown + 1000, text, failed } });
+  }
+}
+
+describe('TrackDownloadSnack', () => {
+  it('tells each text in a polite status region for its four seconds; a newer text has its own', () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const state = new SnackState(TRACK);
+    render(<TrackDownloadSnack state={state} />);
+    // The region is there before any text, for readers to announce what comes into it.
+    const region = screen.getByRole('status');
+    expect(region.getAttribute('aria-live')).toBe('polite');
+    expect(region.textContent).toBe('');
+
+    act(() => state.show('تم تنزيل المسار'));
+    expect(region.textContent).toBe('تم تنزيل المسار');
+    act(() => vi.advanceTimersByTime(SNACK_MS / 2));
+    act(() => state.show('تعذر حذف التنزيل', true));
+    expect(region.textContent).toBe('تعذر حذف التنزيل');
+    expect(region.firstElementChild?.classList.contains('track-download-snack-failed')).toBe(true);
+    // The first text's time is up, not the second's.
+    act(() => vi.advanceTimersByTime(SNACK_MS / 2));
+    expect(region.textContent).toBe('تعذر حذف التنزيل');
+    act(() => vi.advanceTimersByTime(SNACK_MS / 2 - 1));
+    expect(region.textContent).toBe('تعذر حذف التنزيل');
+    act(() => vi.advanceTimersByTime(1));
+    expect(region.textContent).toBe('');
+    expect(state.getSnapshot().snack).toBeUndefined();
+  });
+
+  it('goes at once when the screen hides it, and leaves nothing to fire after the screen has gone', () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const state = new SnackState(TRACK);
+    const { unmount } = render(<TrackDownloadSnack state={state} />);
+    act(() => state.show('تم تنزيل المسار'));
+    act(() => state.hideSnack());
+    expect(screen.getByRole('status').textContent).toBe('');
+    act(() => state.show('تم إلغاء التنزيل'));
+    unmount();
+    expect(vi.getTimerCount()).toBe(0);
   });
 });

@@ -1,6 +1,7 @@
-import { IonButton, IonToast } from '@ionic/react';
+import { IonButton } from '@ionic/react';
 import { cloudDownloadOutline, cloudDoneOutline, trashOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { BarAction } from '../../core/ui/AppBar.tsx';
 import { Icon } from '../../core/ui/Icon.tsx';
 import { endRipple, startRipple } from '../../core/ui/ripple.ts';
 import type { TrackModel } from '../../models/TrackModel.ts';
@@ -50,15 +51,9 @@ export function TrackDownloadAction({ state }: Props) {
   const busy = useField(state, (f) => isRunning(f) || f.panel.kind === 'preparing');
   const downloaded = useField(state, (f) => f.stored !== undefined);
   return (
-    <IonButton
-      fill="clear"
-      aria-label={DOWNLOAD_ACTION}
-      title={DOWNLOAD_ACTION}
-      disabled={busy}
-      onClick={() => void state.ask()}
-    >
-      <Icon slot="icon-only" icon={downloaded ? cloudDoneOutline : cloudDownloadOutline} />
-    </IonButton>
+    <BarAction label={DOWNLOAD_ACTION} disabled={busy} onClick={() => void state.ask()}>
+      <Icon icon={downloaded ? cloudDoneOutline : cloudDownloadOutline} />
+    </BarAction>
   );
 }
 
@@ -201,7 +196,6 @@ export function TrackDownloadPanel({ state }: Props) {
   const panel = useField(state, (f) => f.panel);
   const running = useField(state, isRunning);
   const stored = useField(state, (f) => f.stored);
-  const snack = useField(state, (f) => f.snack);
   return (
     <>
       {panel.kind === 'preparing' && (
@@ -252,22 +246,39 @@ export function TrackDownloadPanel({ state }: Props) {
           )}
         </section>
       )}
+    </>
+  );
+}
+
+/** How long a snack bar stays, unless the screen opens another first. */
+export const SNACK_MS = 4000;
+
+/**
+ * The snack bar of a download's end, under the screen's content rather than over it, so that it
+ * covers none of the content's controls at any size. Its region is always there, for readers to
+ * announce each new text as it comes.
+ */
+export function TrackDownloadSnack({ state }: Props) {
+  const snack = useField(state, (f) => f.snack);
+  useEffect(() => {
+    if (snack === undefined) return;
+    const timer = setTimeout(() => state.clearSnack(snack.id), SNACK_MS);
+    return () => clearTimeout(timer);
+  }, [snack, state]);
+  return (
+    <div className="track-download-snack-region" role="status" aria-live="polite">
       {snack !== undefined && (
-        <IonToast
+        <div
           key={snack.id}
-          isOpen
           className={
             snack.failed
               ? 'track-download-snack track-download-snack-failed'
               : 'track-download-snack'
           }
-          message={snack.text}
-          duration={4000}
-          position="bottom"
-          htmlAttributes={{ dir: 'rtl' }}
-          onDidDismiss={() => state.clearSnack(snack.id)}
-        />
+        >
+          {snack.text}
+        </div>
       )}
-    </>
+    </div>
   );
 }

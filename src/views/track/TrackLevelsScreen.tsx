@@ -1,12 +1,10 @@
-import { IonContent } from '@ionic/react';
-import { useCallback } from 'react';
+import { useCallback, useRef } from 'react';
 import { useNavigator } from '../../core/navigation/NavigationStack.tsx';
 import { useScreenState } from '../../core/state/useScreenState.ts';
 import { AppBar } from '../../core/ui/AppBar.tsx';
 import { displayText, TEXT_CAP } from '../../core/ui/displayText.ts';
 import { LoadingView } from '../../core/ui/LoadingView.tsx';
 import { StoredCopyNote } from '../../core/ui/StoredCopyNote.tsx';
-import { IonProgressBar } from '../../core/ui/toolkitControls.ts';
 import type { LessonModel } from '../../models/LessonModel.ts';
 import { LessonScreen } from '../lesson/LessonScreen.tsx';
 import { SubscriptionScreen } from '../subscription/SubscriptionScreen.tsx';
@@ -14,6 +12,7 @@ import { LevelList } from './LevelList.tsx';
 import {
   TrackDownloadAction,
   TrackDownloadPanel,
+  TrackDownloadSnack,
   useTrackDownload,
 } from './TrackDownloadPanel.tsx';
 import {
@@ -51,6 +50,7 @@ export function TrackLevelsScreen({ track, firstAnswer }: TrackLevelsProps) {
   );
 
   const progress = progressFigures(s.completedLevels.size, track.levelsCount);
+  const scroller = useRef<HTMLDivElement>(null);
 
   return (
     <>
@@ -64,7 +64,8 @@ export function TrackLevelsScreen({ track, firstAnswer }: TrackLevelsProps) {
         back
         end={<TrackDownloadAction state={downloadState} />}
       />
-      <IonContent className="track-levels-content">
+      {/* The screen's main region, scrolling under the bar. */}
+      <div ref={scroller} role="main" className="track-levels-content">
         <TrackDownloadPanel state={downloadState} />
         {s.isLoading ? (
           <LoadingView />
@@ -83,17 +84,26 @@ export function TrackLevelsScreen({ track, firstAnswer }: TrackLevelsProps) {
                 <h2 className="track-levels-progress-heading">{PROGRESS_HEADING}</h2>
                 <span className="track-levels-progress-count">{progress.text}</span>
               </div>
-              <IonProgressBar
+              <div
                 className="track-levels-progress-bar"
-                value={progress.value}
+                role="progressbar"
                 aria-label={progress.text}
-              />
+                aria-valuemin={0}
+                aria-valuemax={1}
+                aria-valuenow={progress.value}
+              >
+                <div
+                  className="track-levels-progress-fill"
+                  style={{ transform: `scaleX(${String(progress.value)})` }}
+                />
+              </div>
             </section>
             <h2 className="track-levels-heading">{LEVELS_HEADING}</h2>
-            <LevelList levels={s.levels} fields={s} onOpen={openLevel} />
+            <LevelList levels={s.levels} fields={s} scroller={scroller} onOpen={openLevel} />
           </div>
         )}
-      </IonContent>
+      </div>
+      <TrackDownloadSnack state={downloadState} />
     </>
   );
 }
