@@ -50,19 +50,20 @@ async function toFront(page: Page): Promise<void> {
   await page.bringToFront();
 }
 
-const snack = (page: Page) => page.locator('ion-toast.track-download-snack').last();
+const snack = (page: Page) => topScreen(page).locator('.track-download-snack');
 
 function snackText(page: Page): Promise<string> {
-  return snack(page).evaluate(
-    (el) => el.shadowRoot?.querySelector('.toast-message')?.textContent ?? '',
-  );
+  return snack(page).innerText();
 }
 
 const removeControl = (page: Page) =>
   topScreen(page).getByRole('button', { name: new RegExp(`^${REMOVE} \\(`) });
 
 const progressStatus = (page: Page) =>
+  // The progress card's own line: the snack bar's region is a status too, and its end text also
+  // begins "تم تنزيل".
   topScreen(page)
+    .getByRole('region', { name: 'تقدم التنزيل' })
     .getByRole('status')
     .filter({ hasText: /^تم تنزيل .+/ });
 
