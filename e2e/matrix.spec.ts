@@ -93,7 +93,7 @@ async function verdictInView(page: Page): Promise<Fault[]> {
   ] as const) {
     const shown = await locator.evaluate((el) => {
       const box = el.getBoundingClientRect();
-      const scroller = el.closest('ion-content')?.shadowRoot?.querySelector('.inner-scroll');
+      const scroller = el.closest('.quiz-content');
       const view = scroller?.getBoundingClientRect() ?? new DOMRect(0, 0, innerWidth, innerHeight);
       return box.top >= view.top - 1 && box.bottom <= view.bottom + 1;
     });
@@ -305,14 +305,11 @@ test.describe('a score', () => {
 /** Every scroll position the quiz's scroller takes from now on. */
 async function recordScrolls(page: Page): Promise<() => Promise<number[]>> {
   await topScreen(page)
-    .locator('ion-content')
-    .evaluate(async (content) => {
-      const scroller = await Reflect.apply(Reflect.get(content, 'getScrollElement'), content, []);
+    .locator('.quiz-content')
+    .evaluate((scroller) => {
       const seen: number[] = [];
       Reflect.set(window, '__quizScrolls', seen);
-      if (scroller instanceof HTMLElement) {
-        scroller.addEventListener('scroll', () => seen.push(scroller.scrollTop));
-      }
+      scroller.addEventListener('scroll', () => seen.push(scroller.scrollTop));
     });
   return () => page.evaluate(() => [...(Reflect.get(window, '__quizScrolls') as number[])]);
 }
@@ -333,7 +330,7 @@ test.describe('after an answer on a small phone', () => {
       await expect(topScreen(page).locator('.quiz-feedback-line')).toBeInViewport({ ratio: 1 });
       await expect(heading).toBeInViewport({ ratio: 1 });
       // The bar below the question is not over them.
-      const bar = await topScreen(page).locator('ion-footer').boundingBox();
+      const bar = await topScreen(page).locator('.quiz-footer').boundingBox();
       const seen = await heading.boundingBox();
       expect(bar && seen && seen.y + seen.height <= bar.y).toBe(true);
       await expect.poll(async () => (await scrolls()).length).toBeGreaterThan(0);

@@ -284,9 +284,9 @@ test('the progress bar is in the main region and stays in view over a scrolled q
   });
   expect(landmarks).toContain('main');
 
-  const scrolled = await top.locator('ion-content').evaluate(async (el: HTMLIonContentElement) => {
-    await el.scrollToBottom(0);
-    return (await el.getScrollElement()).scrollTop;
+  const scrolled = await top.locator('.quiz-content').evaluate((el) => {
+    el.scrollTop = el.scrollHeight;
+    return el.scrollTop;
   });
   expect(scrolled).toBeGreaterThan(0);
   await expect(top.getByText(QUESTIONS[0]!.explanation, { exact: true })).toBeInViewport();

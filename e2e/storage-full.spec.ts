@@ -54,7 +54,7 @@ test('finishing a quiz with the store full, then again once there is room', asyn
   }
   const title = await barTitle(quiz).innerText();
   const score = await quiz.getByText(/^النقاط: \d+$/).innerText();
-  const view = await quiz.locator('ion-content').innerText();
+  const view = await quiz.locator('.quiz-content').innerText();
 
   await finish.click();
   // The press has run its course once the button takes presses again.
@@ -64,7 +64,7 @@ test('finishing a quiz with the store full, then again once there is room', asyn
   await expect(quiz.getByRole('alert')).toHaveCount(0);
   await expect(barTitle(quiz)).toHaveText(title);
   await expect(quiz.getByText(score, { exact: true })).toBeVisible();
-  expect(await quiz.locator('ion-content').innerText()).toBe(view);
+  expect(await quiz.locator('.quiz-content').innerText()).toBe(view);
   expect(
     await page.evaluate(() => Object.keys(localStorage).filter((k) => k.includes('acad_'))),
   ).toEqual([]);

@@ -1,14 +1,21 @@
-import { IonButton, IonContent } from '@ionic/react';
 import { checkmarkCircle, closeCircle, informationCircle } from 'ionicons/icons';
-import { memo, useCallback, useEffect, useRef } from 'react';
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useRef,
+  useSyncExternalStore,
+  type ReactNode,
+  type RefObject,
+} from 'react';
 import { useNavigator } from '../../core/navigation/NavigationStack.tsx';
 import { useScreenState } from '../../core/state/useScreenState.ts';
 import { AppBar } from '../../core/ui/AppBar.tsx';
 import { displayText, TEXT_CAP } from '../../core/ui/displayText.ts';
 import { LoadingView } from '../../core/ui/LoadingView.tsx';
-import { IonFooter, IonProgressBar } from '../../core/ui/toolkitControls.ts';
 import { Icon } from '../../core/ui/Icon.tsx';
 import { StoredCopyNote } from '../../core/ui/StoredCopyNote.tsx';
+import { endRipple, startRipple } from '../../core/ui/ripple.ts';
 import type { QuestionModel } from '../../models/QuestionModel.ts';
 import { OptionTile } from './OptionTile.tsx';
 import { QuizResultDialog } from './QuizResultDialog.tsx';
@@ -54,9 +61,9 @@ export function QuizScreen({ track, levelNo }: QuizScreenProps) {
     return (
       <>
         <AppBar title={levelTitle} back />
-        <IonContent>
+        <main className="quiz-content">
           <LoadingView />
-        </IonContent>
+        </main>
       </>
     );
   }
@@ -66,7 +73,7 @@ export function QuizScreen({ track, levelNo }: QuizScreenProps) {
     return (
       <>
         <AppBar title={levelTitle} back />
-        <IonContent>
+        <main className="quiz-content">
           <div className="academy-center quiz-empty">
             <Icon className="quiz-empty-icon" icon={informationCircle} />
             <p className="quiz-empty-text">
@@ -74,9 +81,11 @@ export function QuizScreen({ track, levelNo }: QuizScreenProps) {
                 ? displayText(s.errorMessage, TEXT_CAP.message)
                 : NO_QUESTIONS_YET}
             </p>
-            <IonButton onClick={() => state.goBack()}>الرجوع</IonButton>
+            <RaisedButton className="academy-button" onClick={() => state.goBack()}>
+              الرجوع
+            </RaisedButton>
           </div>
-        </IonContent>
+        </main>
       </>
     );
   }
@@ -84,7 +93,7 @@ export function QuizScreen({ track, levelNo }: QuizScreenProps) {
   const count = s.questions.length;
   return (
     <>
-      <QuizAppBar index={s.currentIndex} count={count} score={s.score} />
+      <QuizAppBar index={s.currentIndex} count={count} state={state} />
       <QuestionBody
         key={s.currentIndex}
         progress={(s.currentIndex + 1) / count}
@@ -104,11 +113,11 @@ export function QuizScreen({ track, levelNo }: QuizScreenProps) {
 const QuizAppBar = memo(function QuizAppBar({
   index,
   count,
-  score,
+  state,
 }: {
   index: number;
   count: number;
-  score: number;
+  state: QuizScreenState;
 }) {
   return (
     <AppBar
@@ -117,14 +126,69 @@ const QuizAppBar = memo(function QuizAppBar({
         <span className="quiz-title">{`السؤال ${String(index + 1)} من ${String(count)}`}</span>
       }
       back
-      end={<span className="quiz-score">{`النقاط: ${String(score)}`}</span>}
+      end={<QuizScore state={state} />}
     />
   );
 });
 
+/** The score follows the state by itself: a right answer draws this text, not the whole bar. */
+function QuizScore({ state }: { state: QuizScreenState }) {
+  const score = useSyncExternalStore(state.subscribe, () => state.getSnapshot().score);
+  return <span className="quiz-score">{`النقاط: ${String(score)}`}</span>;
+}
+
+/**
+ * The toolkit's md determinate bar as the screen's own markup: a 4-unit track filled from the
+ * start of the line, with no motion of its own.
+ */
 const QuizProgress = memo(function QuizProgress({ value }: { value: number }) {
-  return <IonProgressBar className="quiz-progress" value={value} aria-label="التقدم في الاختبار" />;
+  const shown = Math.min(1, Math.max(0, value));
+  return (
+    <div
+      className="quiz-progress"
+      role="progressbar"
+      aria-label="التقدم في الاختبار"
+      aria-valuemin={0}
+      aria-valuemax={1}
+      aria-valuenow={shown}
+    >
+      <div className="quiz-progress-fill" style={{ transform: `scaleX(${String(shown)})` }} />
+    </div>
+  );
 });
+
+/** A plain raised button with the Material touch ripple, from its middle for a keyboard's click. */
+function RaisedButton({
+  className,
+  onClick,
+  children,
+}: {
+  className: string;
+  onClick(): void;
+  children: ReactNode;
+}) {
+  return (
+    <button
+      type="button"
+      className={`${className} academy-ripple`}
+      onPointerDown={startRipple}
+      onAnimationEnd={endRipple}
+      onClick={(event) => {
+        if (event.detail === 0) {
+          const box = event.currentTarget.getBoundingClientRect();
+          startRipple({
+            currentTarget: event.currentTarget,
+            clientX: box.left + box.width / 2,
+            clientY: box.top + box.height / 2,
+          });
+        }
+        onClick();
+      }}
+    >
+      <span className="academy-button-inner">{children}</span>
+    </button>
+  );
+}
 
 const NextBar = memo(function NextBar({
   shown,
@@ -136,11 +200,11 @@ const NextBar = memo(function NextBar({
   onNext: () => void;
 }) {
   return (
-    <IonFooter className={shown ? 'quiz-footer' : 'quiz-footer quiz-footer-waiting'}>
-      <IonButton className="academy-plain quiz-next-button" expand="block" onClick={onNext}>
+    <footer className={shown ? 'quiz-footer' : 'quiz-footer quiz-footer-waiting'}>
+      <RaisedButton className="academy-button quiz-next-button" onClick={onNext}>
         {last ? FINISH_LABEL : NEXT_QUESTION_LABEL}
-      </IonButton>
-    </IonFooter>
+      </RaisedButton>
+    </footer>
   );
 });
 
@@ -169,56 +233,42 @@ const QuestionBody = memo(function QuestionBody({
   useEffect(() => {
     if (focusOnShow) heading.current?.focus();
   }, [focusOnShow]);
-  // On a short screen the feedback appears below the fold: it is brought into view.
-  const content = useRef<HTMLIonContentElement>(null);
+  // On a short screen the feedback appears below the fold: it is brought into view. It is
+  // measured once the answer's frame has been painted, when its layout is done and reading it
+  // costs nothing, rather than laid out early inside the tap.
+  const scroller = useRef<HTMLElement>(null);
   const feedback = useRef<HTMLDivElement>(null);
   useEffect(() => {
-    const host = content.current;
-    const panel = feedback.current;
-    if (!answered || host === null || panel === null) return;
-    let cancelled = false;
-    void host.getScrollElement().then((scroller) => {
-      if (cancelled) return;
-      const view = scroller.getBoundingClientRect();
-      const box = panel.getBoundingClientRect();
-      const by = revealDistance(
-        { top: box.top - view.top, bottom: box.bottom - view.top },
-        scroller.clientHeight,
-      );
-      if (by === 0) return;
-      const still = window.matchMedia('(prefers-reduced-motion: reduce)').matches;
-      scroller.scrollBy({ top: by, behavior: still ? 'auto' : 'smooth' });
+    if (!answered) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => {
+        const view = scroller.current;
+        const panel = feedback.current;
+        if (view === null || panel === null) return;
+        const top = view.getBoundingClientRect().top;
+        const box = panel.getBoundingClientRect();
+        const by = revealDistance(
+          { top: box.top - top, bottom: box.bottom - top },
+          view.clientHeight,
+        );
+        if (by === 0) return;
+        const still = window.matchMedia('(prefers-reduced-motion: reduce)').matches;
+        view.scrollBy({ top: by, behavior: still ? 'auto' : 'smooth' });
+      });
     });
     return () => {
-      cancelled = true;
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
     };
   }, [answered]);
   const right = selectedOption === question.correctAnswer;
   return (
-    <IonContent ref={content} className="quiz-content">
+    <main ref={scroller} className="quiz-content">
       {/* Inside the main region, held under the app bar while the question scrolls. */}
       <QuizProgress value={progress} />
       <div className="quiz-body">
-        {fromDevice && <StoredCopyNote />}
-        {(question.section.length > 0 || question.topic.length > 0) && (
-          <div className="quiz-chips">
-            {question.section.length > 0 && (
-              <span className="quiz-chip quiz-chip-section">
-                {displayText(question.section, TEXT_CAP.label)}
-              </span>
-            )}
-            {question.topic.length > 0 && (
-              <span className="quiz-chip quiz-chip-topic">
-                {displayText(question.topic, TEXT_CAP.label)}
-              </span>
-            )}
-          </div>
-        )}
-        <div className="academy-card quiz-question-card">
-          <h2 ref={heading} tabIndex={-1} className="quiz-question">
-            {displayText(question.question, TEXT_CAP.question)}
-          </h2>
-        </div>
+        <QuestionHead question={question} fromDevice={fromDevice} heading={heading} />
         <div className="quiz-options">
           {shownOptions(question).map((o) => (
             <OptionTile
@@ -254,6 +304,42 @@ const QuestionBody = memo(function QuestionBody({
           )}
         </div>
       </div>
-    </IonContent>
+    </main>
+  );
+});
+
+/** The chips and the question card: the same for the whole question, answered or not. */
+const QuestionHead = memo(function QuestionHead({
+  question,
+  fromDevice,
+  heading,
+}: {
+  question: QuestionModel;
+  fromDevice: boolean;
+  heading: RefObject<HTMLHeadingElement | null>;
+}) {
+  return (
+    <>
+      {fromDevice && <StoredCopyNote />}
+      {(question.section.length > 0 || question.topic.length > 0) && (
+        <div className="quiz-chips">
+          {question.section.length > 0 && (
+            <span className="quiz-chip quiz-chip-section">
+              {displayText(question.section, TEXT_CAP.label)}
+            </span>
+          )}
+          {question.topic.length > 0 && (
+            <span className="quiz-chip quiz-chip-topic">
+              {displayText(question.topic, TEXT_CAP.label)}
+            </span>
+          )}
+        </div>
+      )}
+      <div className="academy-card quiz-question-card">
+        <h2 ref={heading} tabIndex={-1} className="quiz-question">
+          {displayText(question.question, TEXT_CAP.question)}
+        </h2>
+      </div>
+    </>
   );
 });
