@@ -76,9 +76,13 @@ async function takeQuiz(page: Page, right: boolean[]) {
     await expect(top.getByRole('heading', { name: q.question })).toBeVisible();
     await expect(top.getByText(q.section, { exact: true })).toBeVisible();
     await expect(top.getByText(q.topic, { exact: true })).toBeVisible();
-    // No button before an answer.
+    // No button before an answer, and nothing of the answer: no verdict, explanation or mark.
     await expect(top.getByRole('button', { name: NEXT_QUESTION })).toHaveCount(0);
     await expect(top.getByRole('button', { name: FINISH_QUIZ })).toHaveCount(0);
+    for (const text of [RIGHT_FEEDBACK, WRONG_FEEDBACK, EXPLANATION_HEADING, q.explanation]) {
+      await expect(top.getByText(text, { exact: true })).toBeHidden();
+    }
+    await expect(top.getByRole('img', { name: /^(الإجابة الصحيحة|إجابة خاطئة)$/ })).toHaveCount(0);
 
     const good = rightOption(q);
     const pick = right[i] ? good : good === 1 ? 2 : 1;
@@ -87,6 +91,7 @@ async function takeQuiz(page: Page, right: boolean[]) {
 
     // Marked at once, with its explanation, and the score follows before moving on.
     await expect(top.getByText(right[i] ? RIGHT_FEEDBACK : WRONG_FEEDBACK)).toBeVisible();
+    await expect(top.getByText(right[i] ? WRONG_FEEDBACK : RIGHT_FEEDBACK)).toHaveCount(0);
     await expect(top.getByText(EXPLANATION_HEADING)).toBeVisible();
     await expect(top.getByText(q.explanation, { exact: true })).toBeVisible();
     await expect(

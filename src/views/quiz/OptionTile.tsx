@@ -10,6 +10,8 @@ interface OptionTileProps {
   text: string;
   /** Decided by the question for all its tiles: a tap re-renders only the tiles it marks. */
   state: TileState;
+  /** Whether this is the right option, whose mark is the check; any other one's is the cross. */
+  correct: boolean;
   onSelect: (option: number) => void;
 }
 
@@ -19,6 +21,7 @@ export const OptionTile = memo(function OptionTile({
   letter,
   text,
   state,
+  correct,
   onSelect,
 }: OptionTileProps) {
   return (
@@ -30,10 +33,11 @@ export const OptionTile = memo(function OptionTile({
     >
       <span className="quiz-option-letter">{letter}</span>
       <span className="quiz-option-text">{displayText(text, TEXT_CAP.option)}</span>
-      {state === 'right' && (
+      {/* The one mark this tile can take is drawn with it and shown by its state, so that the
+          answer only uncovers it. */}
+      {correct ? (
         <Icon className="quiz-option-mark" icon={checkmarkCircle} label="الإجابة الصحيحة" />
-      )}
-      {state === 'wrong' && (
+      ) : (
         <Icon className="quiz-option-mark" icon={closeCircle} label="إجابة خاطئة" />
       )}
     </button>

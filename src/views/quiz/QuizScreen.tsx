@@ -200,7 +200,7 @@ const NextBar = memo(function NextBar({
   onNext: () => void;
 }) {
   return (
-    <footer className={shown ? 'quiz-footer' : 'quiz-footer quiz-footer-waiting'}>
+    <footer className={shown ? 'quiz-footer' : 'quiz-footer quiz-footer-waiting quiz-waiting'}>
       <RaisedButton className="academy-button quiz-next-button" onClick={onNext}>
         {last ? FINISH_LABEL : NEXT_QUESTION_LABEL}
       </RaisedButton>
@@ -277,36 +277,48 @@ const QuestionBody = memo(function QuestionBody({
               letter={o.letter}
               text={o.text}
               state={tileState(o.number, question.correctAnswer, answered, selectedOption)}
+              correct={o.number === question.correctAnswer}
               onSelect={onSelect}
             />
           ))}
         </div>
-        {/* Present before the answer, so screen readers announce what appears in it. */}
-        <div aria-live="polite" className="quiz-feedback-region">
-          {answered && (
-            <div
-              ref={feedback}
-              className={`quiz-feedback quiz-feedback-${right ? 'right' : 'wrong'}`}
-            >
-              <div className="quiz-feedback-line">
-                <Icon icon={right ? checkmarkCircle : closeCircle} />
-                <span>{right ? RIGHT_FEEDBACK : WRONG_FEEDBACK}</span>
-              </div>
-              {question.explanation.length > 0 && (
-                <>
-                  <p className="quiz-explanation-heading">{EXPLANATION_HEADING}</p>
-                  <p className="quiz-explanation">
-                    {displayText(question.explanation, TEXT_CAP.explanation)}
-                  </p>
-                </>
-              )}
-            </div>
-          )}
+        {/* Present before the answer, so screen readers announce what appears in it. Its texts
+            are laid out with the question, out of sight and taking no room, so that the tap only
+            uncovers them: shaping a paragraph of Arabic would otherwise be most of the tap's
+            work. Both verdict lines wait there; the answer keeps the one that applies. */}
+        <div
+          aria-live="polite"
+          className={answered ? 'quiz-feedback-region' : 'quiz-feedback-region quiz-waiting'}
+        >
+          <div
+            ref={feedback}
+            className={`quiz-feedback quiz-feedback-${answered && !right ? 'wrong' : 'right'}`}
+          >
+            {(!answered || right) && <FeedbackLine key="right" right />}
+            {(!answered || !right) && <FeedbackLine key="wrong" right={false} />}
+            {question.explanation.length > 0 && (
+              <>
+                <p className="quiz-explanation-heading">{EXPLANATION_HEADING}</p>
+                <p className="quiz-explanation">
+                  {displayText(question.explanation, TEXT_CAP.explanation)}
+                </p>
+              </>
+            )}
+          </div>
         </div>
       </div>
     </main>
   );
 });
+
+function FeedbackLine({ right }: { right: boolean }) {
+  return (
+    <div className="quiz-feedback-line">
+      <Icon icon={right ? checkmarkCircle : closeCircle} />
+      <span>{right ? RIGHT_FEEDBACK : WRONG_FEEDBACK}</span>
+    </div>
+  );
+}
 
 /** The chips and the question card: the same for the whole question, answered or not. */
 const QuestionHead = memo(function QuestionHead({
