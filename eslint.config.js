@@ -11,7 +11,7 @@ const root = import.meta.dirname;
 // The one module that binds the toolkit's controls used only after the first screen (see the
 // module's own comment for why they must not come from the toolkit's React package).
 const TOOLKIT_CONTROLS_MODULE = 'src/core/ui/toolkitControls.ts';
-const TOOLKIT_CONTROLS = ['IonInput', 'IonFooter', 'IonProgressBar', 'IonRange'];
+const TOOLKIT_CONTROLS = ['IonInput', 'IonFooter', 'IonRange'];
 
 const TESTS = ['**/*.test.{ts,tsx}'];
 const TEST_SUPPORT = ['src/testing/**'];

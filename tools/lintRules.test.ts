@@ -304,7 +304,7 @@ const breaches: Breach[] = [
   },
   // The later toolkit controls are bound in one module.
 
-  ...['IonInput', 'IonFooter', 'IonProgressBar', 'IonRange'].map((name) => ({
+  ...['IonInput', 'IonFooter', 'IonRange'].map((name) => ({
     what: `${name} taken from @ionic/react`,
     file: 'src/views/auth/Planted.tsx',
     code: `import { ${name} } from '@ionic/react';\nexport { ${name} };\n`,

@@ -1,8 +1,8 @@
-// The four toolkit controls that only the screens after the first one use (footer, input,
-// progress bar, slider), bound to React here rather than taken from the toolkit's React package.
+// The three toolkit controls that only the screens after the first one use (footer, input,
+// slider), bound to React here rather than taken from the toolkit's React package.
 // That package is one module: any of its components used anywhere puts that component's code
 // into the first screen's chunk. Bound here, each lands in the chunk of the screens that use it,
-// so screens take these four from this module only. The bindings are the package's own (same
+// so screens take these three from this module only. The bindings are the package's own (same
 // helper, tag, element class and events).
 import {
   type IonInputCustomEvent,
@@ -22,10 +22,6 @@ import {
   IonInput as IonInputElement,
   defineCustomElement as defineInput,
 } from '@ionic/core/components/ion-input.js';
-import {
-  IonProgressBar as IonProgressBarElement,
-  defineCustomElement as defineProgressBar,
-} from '@ionic/core/components/ion-progress-bar.js';
 import {
   IonRange as IonRangeElement,
   defineCustomElement as defineRange,
@@ -47,18 +43,6 @@ export const IonFooter: StencilReactComponent<IonFooterElement, NoEvents, Compon
     events: {},
     defineCustomElement: defineFooter,
   });
-
-export const IonProgressBar: StencilReactComponent<
-  IonProgressBarElement,
-  NoEvents,
-  Components.IonProgressBar
-> = /*@__PURE__*/ createComponent({
-  tagName: 'ion-progress-bar',
-  elementClass: IonProgressBarElement,
-  react: React,
-  events: {},
-  defineCustomElement: defineProgressBar,
-});
 
 type IonInputEvents = {
   onIonInput: EventName<IonInputCustomEvent<InputInputEventDetail>>;
