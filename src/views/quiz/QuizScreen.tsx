@@ -1,13 +1,5 @@
 import { checkmarkCircle, closeCircle, informationCircle } from 'ionicons/icons';
-import {
-  memo,
-  useCallback,
-  useEffect,
-  useRef,
-  useSyncExternalStore,
-  type ReactNode,
-  type RefObject,
-} from 'react';
+import { memo, useCallback, useEffect, useRef, useSyncExternalStore, type RefObject } from 'react';
 import { useNavigator } from '../../core/navigation/NavigationStack.tsx';
 import { useScreenState } from '../../core/state/useScreenState.ts';
 import { AppBar } from '../../core/ui/AppBar.tsx';
@@ -15,7 +7,7 @@ import { displayText, TEXT_CAP } from '../../core/ui/displayText.ts';
 import { LoadingView } from '../../core/ui/LoadingView.tsx';
 import { Icon } from '../../core/ui/Icon.tsx';
 import { StoredCopyNote } from '../../core/ui/StoredCopyNote.tsx';
-import { endRipple, startRipple } from '../../core/ui/ripple.ts';
+import { RaisedButton } from '../../core/ui/RippleButton.tsx';
 import type { QuestionModel } from '../../models/QuestionModel.ts';
 import { OptionTile } from './OptionTile.tsx';
 import { QuizResultDialog } from './QuizResultDialog.tsx';
@@ -81,9 +73,7 @@ export function QuizScreen({ track, levelNo }: QuizScreenProps) {
                 ? displayText(s.errorMessage, TEXT_CAP.message)
                 : NO_QUESTIONS_YET}
             </p>
-            <RaisedButton className="academy-button" onClick={() => state.goBack()}>
-              الرجوع
-            </RaisedButton>
+            <RaisedButton onClick={() => state.goBack()}>الرجوع</RaisedButton>
           </div>
         </main>
       </>
@@ -157,39 +147,6 @@ const QuizProgress = memo(function QuizProgress({ value }: { value: number }) {
   );
 });
 
-/** A plain raised button with the Material touch ripple, from its middle for a keyboard's click. */
-function RaisedButton({
-  className,
-  onClick,
-  children,
-}: {
-  className: string;
-  onClick(): void;
-  children: ReactNode;
-}) {
-  return (
-    <button
-      type="button"
-      className={`${className} academy-ripple`}
-      onPointerDown={startRipple}
-      onAnimationEnd={endRipple}
-      onClick={(event) => {
-        if (event.detail === 0) {
-          const box = event.currentTarget.getBoundingClientRect();
-          startRipple({
-            currentTarget: event.currentTarget,
-            clientX: box.left + box.width / 2,
-            clientY: box.top + box.height / 2,
-          });
-        }
-        onClick();
-      }}
-    >
-      <span className="academy-button-inner">{children}</span>
-    </button>
-  );
-}
-
 const NextBar = memo(function NextBar({
   shown,
   last,
@@ -201,7 +158,7 @@ const NextBar = memo(function NextBar({
 }) {
   return (
     <footer className={shown ? 'quiz-footer' : 'quiz-footer quiz-footer-waiting quiz-waiting'}>
-      <RaisedButton className="academy-button quiz-next-button" onClick={onNext}>
+      <RaisedButton className="quiz-next-button" onClick={onNext}>
         {last ? FINISH_LABEL : NEXT_QUESTION_LABEL}
       </RaisedButton>
     </footer>

@@ -4,6 +4,7 @@ import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } fro
 import { BarAction } from '../../core/ui/AppBar.tsx';
 import { Icon } from '../../core/ui/Icon.tsx';
 import { endRipple, startRipple } from '../../core/ui/ripple.ts';
+import { keyRipple, RaisedButton, RippleButton } from '../../core/ui/RippleButton.tsx';
 import type { TrackModel } from '../../models/TrackModel.ts';
 import {
   DOWNLOAD_ACTION,
@@ -54,51 +55,6 @@ export function TrackDownloadAction({ state }: Props) {
     <BarAction label={DOWNLOAD_ACTION} disabled={busy} onClick={() => void state.ask()}>
       <Icon icon={downloaded ? cloudDoneOutline : cloudDownloadOutline} />
     </BarAction>
-  );
-}
-
-/** Starts a ripple from a keyboard's click at the middle of `control`. */
-function keyRipple(control: HTMLElement): void {
-  const box = control.getBoundingClientRect();
-  startRipple({
-    currentTarget: control,
-    clientX: box.left + box.width / 2,
-    clientY: box.top + box.height / 2,
-  });
-}
-
-/** A plain button that ripples from a touch, or from its middle for a keyboard's click. */
-function RippleButton({
-  className,
-  onClick,
-  children,
-}: {
-  className: string;
-  onClick(): void;
-  children: ReactNode;
-}) {
-  return (
-    <button
-      type="button"
-      className={`${className} academy-ripple`}
-      onPointerDown={startRipple}
-      onAnimationEnd={endRipple}
-      onClick={(event) => {
-        if (event.detail === 0) keyRipple(event.currentTarget);
-        onClick();
-      }}
-    >
-      {children}
-    </button>
-  );
-}
-
-/** The app's own default raised button (gold, as the toolkit's default is themed). */
-function RaisedButton({ onClick, children }: { onClick(): void; children: ReactNode }) {
-  return (
-    <RippleButton className="academy-button" onClick={onClick}>
-      <span className="academy-button-inner">{children}</span>
-    </RippleButton>
   );
 }
 
