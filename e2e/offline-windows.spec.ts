@@ -19,6 +19,8 @@ import {
   topScreen,
   trackCard,
   untilTrack,
+  downloadSnackText,
+  downloadedPaths,
 } from './steps.ts';
 
 const REMOVE = 'حذف التنزيل';
@@ -50,12 +52,6 @@ async function toFront(page: Page): Promise<void> {
   await page.bringToFront();
 }
 
-const snack = (page: Page) => topScreen(page).locator('.track-download-snack');
-
-function snackText(page: Page): Promise<string> {
-  return snack(page).innerText();
-}
-
 const removeControl = (page: Page) =>
   topScreen(page).getByRole('button', { name: new RegExp(`^${REMOVE} \\(`) });
 
@@ -66,19 +62,6 @@ const progressStatus = (page: Page) =>
     .getByRole('region', { name: 'تقدم التنزيل' })
     .getByRole('status')
     .filter({ hasText: /^تم تنزيل .+/ });
-
-/** Every address the downloads hold (the shell worker's caches apart), sorted. */
-function cachedPaths(page: Page): Promise<string[]> {
-  return page.evaluate(async () => {
-    const all: string[] = [];
-    for (const name of await caches.keys()) {
-      if (!name.startsWith('academy-downloads-')) continue;
-      const cache = await caches.open(name);
-      for (const request of await cache.keys()) all.push(new URL(request.url).pathname);
-    }
-    return all.sort();
-  });
-}
 
 /**
  * What a download asked of the service since `from`: narrations and answers, by kind (the shell
@@ -108,7 +91,7 @@ function downloadRequests(service: DemoService, from: number): string[] {
 async function download(page: Page): Promise<void> {
   await openDownloadConfirmation(page);
   await confirmDownload(page);
-  await expect.poll(() => snackText(page), { timeout: 20_000 }).toBe(DONE);
+  await expect.poll(() => downloadSnackText(page), { timeout: 20_000 }).toBe(DONE);
 }
 
 /** From the levels screen: removes the copy and waits for its end. */
@@ -116,7 +99,7 @@ async function remove(page: Page): Promise<void> {
   await removeControl(page).click();
   await topScreen(page).getByRole('button', { name: REMOVE, exact: true }).click();
   await expect
-    .poll(() => snackText(page), { timeout: 20_000 })
+    .poll(() => downloadSnackText(page), { timeout: 20_000 })
     .toMatch(/^تم حذف التنزيل وتحرير .+$/);
 }
 
@@ -172,7 +155,7 @@ test('a removal in one window takes the mark and the removal from the other, who
   await openLesson(b);
   await toFront(a);
   await remove(a);
-  expect(await cachedPaths(a)).toEqual([]);
+  expect(await downloadedPaths(a)).toEqual([]);
 
   await toFront(b);
   await playButton(b).click();
@@ -223,7 +206,7 @@ test('both windows asking for one track at once make one download: one set of re
   await expect(progressStatus(b)).toBeVisible();
   await toFront(a);
   await expect(progressStatus(a)).toBeVisible();
-  await expect.poll(() => snackText(a), { timeout: 20_000 }).toBe(DONE);
+  await expect.poll(() => downloadSnackText(a), { timeout: 20_000 }).toBe(DONE);
   await toFront(b);
   await expect(removeControl(b)).toBeVisible({ timeout: 20_000 });
 
@@ -233,7 +216,7 @@ test('both windows asking for one track at once make one download: one set of re
     'quiz 1',
     'tracks',
   ]);
-  expect(await cachedPaths(b)).toEqual([
+  expect(await downloadedPaths(b)).toEqual([
     '/__downloads__/index',
     '/__downloads__/levels%2FACC',
     '/__downloads__/manifest%2FACC',
@@ -315,7 +298,9 @@ test('a removal in one window while the other downloads the track ends with a wh
   await expect(progressStatus(b)).toBeVisible();
   await toFront(a);
   await confirmRemoval.click();
-  await expect.poll(() => snackText(a), { timeout: 20_000 }).toMatch(/^تم حذف التنزيل وتحرير .+$/);
+  await expect
+    .poll(() => downloadSnackText(a), { timeout: 20_000 })
+    .toMatch(/^تم حذف التنزيل وتحرير .+$/);
   await notes(a, 'release');
   await toFront(b);
   await expect(progressStatus(b)).toHaveCount(0, { timeout: 20_000 });
@@ -329,7 +314,7 @@ test('a removal in one window while the other downloads the track ends with a wh
     '/__downloads__/tracks',
     '/academy/audio/lessons/ACC_lvl1.mp3',
   ];
-  const held = await cachedPaths(a);
+  const held = await downloadedPaths(a);
   expect([[], whole]).toContainEqual(held);
   const count = held.length === 0 ? 0 : 1;
   for (const page of [b, a]) {
@@ -363,10 +348,10 @@ test('a browser without Web Locks or broadcast channels downloads and removes as
   );
   await openTrack(page);
   await download(page);
-  expect((await cachedPaths(page)).filter((p) => p.startsWith('/academy/audio/'))).toEqual([
+  expect((await downloadedPaths(page)).filter((p) => p.startsWith('/academy/audio/'))).toEqual([
     '/academy/audio/lessons/ACC_lvl1.mp3',
   ]);
   await remove(page);
-  expect(await cachedPaths(page)).toEqual([]);
+  expect(await downloadedPaths(page)).toEqual([]);
   expect(appErrors(consoleErrors)).toEqual([]);
 });

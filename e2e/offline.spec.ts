@@ -23,6 +23,8 @@ import {
   trackCard,
   untilDepth,
   untilQuestion,
+  downloadSnackText,
+  downloadedPaths,
 } from './steps.ts';
 
 const REMOVE = 'حذف التنزيل';
@@ -45,12 +47,6 @@ async function shellReady(page: Page): Promise<void> {
     .toBe(true);
 }
 
-const snack = (page: Page) => topScreen(page).locator('.track-download-snack');
-
-function snackText(page: Page): Promise<string> {
-  return snack(page).innerText();
-}
-
 /** From the levels screen: the action, the confirmation with its size, the download. */
 async function download(page: Page): Promise<void> {
   await openDownloadConfirmation(page);
@@ -58,19 +54,6 @@ async function download(page: Page): Promise<void> {
   await expect(levels.getByText(/^حجم التنزيل: [\d.]+ كيلوبايت$/)).toBeVisible();
   await expect(levels.getByText(/^المساحة المتاحة: [\d.]+ (ميغابايت|غيغابايت)$/)).toBeVisible();
   await confirmDownload(page);
-}
-
-/** Every address the downloads hold (the shell worker's caches apart). */
-function cachedPaths(page: Page): Promise<string[]> {
-  return page.evaluate(async () => {
-    const all: string[] = [];
-    for (const name of await caches.keys()) {
-      if (!name.startsWith('academy-downloads-')) continue;
-      const cache = await caches.open(name);
-      for (const request of await cache.keys()) all.push(new URL(request.url).pathname);
-    }
-    return all;
-  });
 }
 
 /** The stored levels answer of the first track, as kept. */
@@ -108,12 +91,12 @@ test('a downloaded track is read, heard and quizzed offline; back online the liv
     levels.getByRole('status').filter({ hasText: /^تم تنزيل .+ \(\d+%\)$/ }),
   ).toBeVisible();
   await expect(levels.getByRole('progressbar', { name: /^تم تنزيل .+ \(\d+%\)$/ })).toBeVisible();
-  await expect.poll(() => snackText(page), { timeout: 20_000 }).toBe(DONE);
+  await expect.poll(() => downloadSnackText(page), { timeout: 20_000 }).toBe(DONE);
   await expect(
     levels.getByRole('button', { name: new RegExp(`^${REMOVE} \\(.+\\)$`) }),
   ).toBeVisible();
   // A guest's download holds the first level: its narration, its quiz, the levels answer.
-  const stored = await cachedPaths(page);
+  const stored = await downloadedPaths(page);
   expect(stored.filter((p) => p.startsWith('/academy/audio/'))).toEqual([
     '/academy/audio/lessons/ACC_lvl1.mp3',
   ]);
@@ -195,15 +178,15 @@ for (const [name, fault, reason] of [
     const levels = topScreen(page);
     service.inject({ audio: true }, fault, 1);
     await confirmDownload(page);
-    await expect.poll(() => snackText(page), { timeout: 25_000 }).toBe(reason);
-    expect(await cachedPaths(page)).toEqual([]);
+    await expect.poll(() => downloadSnackText(page), { timeout: 25_000 }).toBe(reason);
+    expect(await downloadedPaths(page)).toEqual([]);
     await expect(levels.getByRole('button', { name: new RegExp(`^${REMOVE}`) })).toHaveCount(0);
 
     await download(page);
-    await expect.poll(() => snackText(page)).toBe(DONE);
-    expect((await cachedPaths(page)).filter((p) => p.startsWith('/academy/audio/'))).toHaveLength(
-      1,
-    );
+    await expect.poll(() => downloadSnackText(page)).toBe(DONE);
+    expect(
+      (await downloadedPaths(page)).filter((p) => p.startsWith('/academy/audio/')),
+    ).toHaveLength(1);
   });
 }
 
@@ -224,8 +207,8 @@ test('a stalled download can be cancelled and leaves nothing', async ({
   await goBack(page);
   await openTrack(page);
   await cancel.click();
-  await expect.poll(() => snackText(page)).toBe('تم إلغاء التنزيل');
-  expect(await cachedPaths(page)).toEqual([]);
+  await expect.poll(() => downloadSnackText(page)).toBe('تم إلغاء التنزيل');
+  expect(await downloadedPaths(page)).toEqual([]);
 });
 
 test('two downloads at once are one', async ({ page, openApp, service }) => {
@@ -241,7 +224,7 @@ test('two downloads at once are one', async ({ page, openApp, service }) => {
   await goBack(page);
   await openTrack(page);
   await expect(downloadAction(page)).toBeDisabled();
-  await expect.poll(() => snackText(page)).toBe(DONE);
+  await expect.poll(() => downloadSnackText(page)).toBe(DONE);
   const after = service.requests.filter(
     (r) => r.method === 'GET' && r.path.startsWith('/academy/audio/'),
   ).length;
@@ -257,7 +240,7 @@ test('removing a download frees its size, keeps the progress, and the stored tra
   await shellReady(page);
   await openTrack(page);
   await download(page);
-  await expect.poll(() => snackText(page)).toBe(DONE);
+  await expect.poll(() => downloadSnackText(page)).toBe(DONE);
   await openLesson(page);
   await openQuiz(page);
   await untilQuestion(page);
@@ -269,8 +252,10 @@ test('removing a download frees its size, keeps the progress, and the stored tra
   await levels.getByRole('button', { name: new RegExp(`^${REMOVE} \\(`) }).click();
   await expect(levels.getByText(/^سيُحذف التنزيل ويُحرَّر .+، ويبقى تقدمك كما هو\.$/)).toBeVisible();
   await levels.getByRole('button', { name: REMOVE, exact: true }).click();
-  await expect.poll(() => snackText(page)).toMatch(/^تم حذف التنزيل وتحرير [\d.]+ كيلوبايت$/);
-  expect(await cachedPaths(page)).toEqual([]);
+  await expect
+    .poll(() => downloadSnackText(page))
+    .toMatch(/^تم حذف التنزيل وتحرير [\d.]+ كيلوبايت$/);
+  expect(await downloadedPaths(page)).toEqual([]);
   await expect(levelTile(page, FIRST_LEVEL).getByText(/^الدرجة: \d+%$/)).toBeVisible();
 
   await goBack(page);
@@ -300,12 +285,14 @@ test('a device without room refuses the download before a byte is fetched', asyn
     (r) => r.method === 'GET' && r.path.startsWith('/academy/audio/'),
   ).length;
   await confirmDownload(page);
-  await expect.poll(() => snackText(page)).toBe('لا توجد مساحة كافية على الجهاز لتنزيل المسار');
+  await expect
+    .poll(() => downloadSnackText(page))
+    .toBe('لا توجد مساحة كافية على الجهاز لتنزيل المسار');
   const after = service.requests.filter(
     (r) => r.method === 'GET' && r.path.startsWith('/academy/audio/'),
   ).length;
   expect(after).toBe(before);
-  expect(await cachedPaths(page)).toEqual([]);
+  expect(await downloadedPaths(page)).toEqual([]);
 });
 
 test('a device that fills up half-way keeps nothing of the download', async ({
@@ -325,9 +312,11 @@ test('a device that fills up half-way keeps nothing of the download', async ({
   await openApp();
   await openTrack(page);
   await download(page);
-  await expect.poll(() => snackText(page)).toBe('لا توجد مساحة كافية على الجهاز لتنزيل المسار');
+  await expect
+    .poll(() => downloadSnackText(page))
+    .toBe('لا توجد مساحة كافية على الجهاز لتنزيل المسار');
   expect(
-    (await cachedPaths(page)).filter(
+    (await downloadedPaths(page)).filter(
       (p) => p.startsWith('/academy/') || p.startsWith('/__downloads__/'),
     ),
   ).toEqual([]);
@@ -343,7 +332,7 @@ test('a track downloaded on the first visit plays offline in that same visit, wi
   await shellReady(page);
   await openTrack(page);
   await download(page);
-  await expect.poll(() => snackText(page), { timeout: 20_000 }).toBe(DONE);
+  await expect.poll(() => downloadSnackText(page), { timeout: 20_000 }).toBe(DONE);
 
   await context.setOffline(true);
   await openLesson(page);

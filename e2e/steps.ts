@@ -318,3 +318,21 @@ export async function openDownloadConfirmation(page: Page): Promise<void> {
 export async function confirmDownload(page: Page): Promise<void> {
   await topScreen(page).getByRole('button', { name: 'تنزيل', exact: true }).click();
 }
+
+/** What the levels screen's download snack bar says now. */
+export function downloadSnackText(page: Page): Promise<string> {
+  return topScreen(page).locator('.track-download-snack').innerText();
+}
+
+/** Every address the downloads hold (the shell worker's caches apart), sorted. */
+export function downloadedPaths(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const all: string[] = [];
+    for (const name of await caches.keys()) {
+      if (!name.startsWith('academy-downloads-')) continue;
+      const cache = await caches.open(name);
+      for (const request of await cache.keys()) all.push(new URL(request.url).pathname);
+    }
+    return all.sort();
+  });
+}
