@@ -1,4 +1,10 @@
-import { defaultRangeExtractor, useVirtualizer, type Range } from '@tanstack/react-virtual';
+import {
+  defaultRangeExtractor,
+  measureElement,
+  useVirtualizer,
+  type Range,
+  type Virtualizer,
+} from '@tanstack/react-virtual';
 import { useCallback, useLayoutEffect, useRef, useState, type RefObject } from 'react';
 import type { LessonModel } from '../../models/LessonModel.ts';
 import { LevelTile } from './LevelTile.tsx';
@@ -12,6 +18,38 @@ const TILE_GAP = 10;
 const OVERSCAN = 8;
 /** Before the scroller is known, the first tiles are made for about a phone screen. */
 const FIRST_RECT = { width: 0, height: 1000 };
+
+/*
+ * Nothing here reads the layout while React commits the list: a read there would lay out the
+ * whole new screen once more before its first paint. The sizes come from resize observers,
+ * which the browser calls once it has laid the page out anyway; until then the first tiles
+ * stand in the list's own flow, where their heights place them.
+ */
+
+/** A tile's size as its resize observer reports it; a tile just made keeps its last size. */
+function observedSize(
+  element: HTMLLIElement,
+  entry: ResizeObserverEntry | undefined,
+  instance: Virtualizer<HTMLElement, HTMLLIElement>,
+): number {
+  if (entry !== undefined) return measureElement(element, entry, instance);
+  const index = instance.indexFromElement(element);
+  return instance.itemSizeCache.get(instance.options.getItemKey(index)) ?? ESTIMATED_TILE;
+}
+
+/** The scroller's size, first read when the page has been laid out (not when it is made). */
+function observeScrollerRect(
+  instance: Virtualizer<HTMLElement, HTMLLIElement>,
+  report: (rect: { width: number; height: number }) => void,
+): (() => void) | undefined {
+  const element = instance.scrollElement;
+  if (element === null) return undefined;
+  const observer = new ResizeObserver(() => {
+    report({ width: element.clientWidth, height: element.clientHeight });
+  });
+  observer.observe(element, { box: 'content-box' });
+  return () => observer.disconnect();
+}
 
 interface LevelListProps {
   levels: readonly LessonModel[];
@@ -38,9 +76,9 @@ export function LevelList({ levels, fields, scroller, onOpen }: LevelListProps) 
   useLayoutEffect(() => {
     const element = list.current;
     if (element === null) return;
-    const measure = () => setListTop(element.offsetTop);
-    measure();
-    const observer = new ResizeObserver(measure);
+    // Its first call comes once the new screen is laid out.
+    const observer = new ResizeObserver(() => setListTop(element.offsetTop));
+    observer.observe(element);
     for (let above = element.previousElementSibling; above; above = above.previousElementSibling) {
       observer.observe(above);
     }
@@ -60,7 +98,7 @@ export function LevelList({ levels, fields, scroller, onOpen }: LevelListProps) 
   // The app is not built by the React compiler, which alone would memoise its result wrongly;
   // the virtualizer re-renders this list itself whenever the tiles to show change.
   // eslint-disable-next-line react-hooks/incompatible-library
-  const virtualizer = useVirtualizer({
+  const virtualizer = useVirtualizer<HTMLElement, HTMLLIElement>({
     count: levels.length,
     getScrollElement: () => scroller.current,
     estimateSize: () => ESTIMATED_TILE,
@@ -68,13 +106,22 @@ export function LevelList({ levels, fields, scroller, onOpen }: LevelListProps) 
     overscan: OVERSCAN,
     scrollMargin: listTop,
     initialRect: FIRST_RECT,
+    // The list is made under the loading view it replaces, at the top of its scroller; a scroll
+    // reports where it is from then on.
+    initialOffset: 0,
+    measureElement: observedSize,
+    observeElementRect: observeScrollerRect,
     rangeExtractor,
   });
+  const items = virtualizer.getVirtualItems();
+  // Until a tile has been measured, the first tiles follow one another in the list's flow.
+  const flowing =
+    virtualizer.itemSizeCache.size === 0 && items.every((item, place) => item.index === place);
 
   return (
     <ul
       ref={list}
-      className="track-levels-tiles"
+      className={flowing ? 'track-levels-tiles track-levels-tiles-flowing' : 'track-levels-tiles'}
       style={{ height: virtualizer.getTotalSize() }}
       onFocus={(event) => {
         const item = event.target.closest('li');
@@ -84,7 +131,7 @@ export function LevelList({ levels, fields, scroller, onOpen }: LevelListProps) 
         if (!event.currentTarget.contains(event.relatedTarget)) focused.current = undefined;
       }}
     >
-      {virtualizer.getVirtualItems().map((item) => {
+      {items.map((item) => {
         const level = levels[item.index];
         if (level === undefined) return null;
         // Decided now, so a tap acts on what this render shows.
@@ -95,7 +142,9 @@ export function LevelList({ levels, fields, scroller, onOpen }: LevelListProps) 
             ref={virtualizer.measureElement}
             data-index={item.index}
             className="track-levels-tiles-item"
-            style={{ transform: `translateY(${String(item.start - listTop)}px)` }}
+            style={
+              flowing ? undefined : { transform: `translateY(${String(item.start - listTop)}px)` }
+            }
             aria-setsize={levels.length}
             aria-posinset={item.index + 1}
           >
