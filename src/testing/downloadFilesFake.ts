@@ -7,7 +7,7 @@ import {
   type DownloadFailure,
   type DownloadFiles,
 } from '../core/platform/downloadFiles.ts';
-import type { LockRequester, NoteChannel } from '../core/platform/downloadFiles.windows.ts';
+import type { NoteChannel } from '../core/platform/downloadFiles.windows.ts';
 
 export interface RemoteFile {
   /** The body; an MP3's frame sync word by default (see `audioBytes`). */
@@ -158,56 +158,6 @@ export async function failureOf(promise: Promise<unknown>): Promise<DownloadFail
     return undefined;
   } catch (e) {
     return e instanceof DownloadError ? e.reason : 'failed';
-  }
-}
-
-/**
- * Exclusive locks by name, granted in the order asked for, as `navigator.locks` does; one asked
- * for `ifAvailable` while the name is held or awaited is granted as null at once.
- */
-export class FakeDownloadLocks implements LockRequester {
-  /** The most callbacks that ever ran at once under one name. */
-  maxHeldAtOnce = 0;
-  /** When set, every request fails as it does for a page not allowed to use locks. */
-  refuse = false;
-  readonly #queues = new Map<string, Promise<unknown>>();
-  /** Requests granted or waiting, by name. */
-  readonly #pending = new Map<string, number>();
-  readonly #held = new Map<string, number>();
-
-  request<T>(
-    name: string,
-    options: { readonly ifAvailable?: boolean },
-    callback: (lock: unknown) => Promise<T>,
-  ): Promise<T> {
-    if (this.refuse) {
-      return Promise.reject(new DOMException('Access to the Locks API is denied', 'SecurityError'));
-    }
-    if (options.ifAvailable === true && (this.#pending.get(name) ?? 0) > 0) {
-      return Promise.resolve().then(() => callback(null));
-    }
-    this.#pending.set(name, (this.#pending.get(name) ?? 0) + 1);
-    const before = this.#queues.get(name) ?? Promise.resolve();
-    const run = before.then(async () => {
-      const held = (this.#held.get(name) ?? 0) + 1;
-      this.#held.set(name, held);
-      this.maxHeldAtOnce = Math.max(this.maxHeldAtOnce, held);
-      try {
-        return await callback({ name, mode: 'exclusive' });
-      } finally {
-        this.#held.set(name, (this.#held.get(name) ?? 1) - 1);
-        this.#pending.set(name, (this.#pending.get(name) ?? 1) - 1);
-      }
-    });
-    this.#queues.set(
-      name,
-      run.catch(() => undefined),
-    );
-    return run;
-  }
-
-  isHeld(name: string): boolean {
-    return (this.#held.get(name) ?? 0) > 0;
   }
 }
 

@@ -11,26 +11,49 @@ import type {
   StorageEventSource,
   WindowLocks,
 } from '../core/platform/preferences.web.ts';
+import type { LockRequester } from '../core/platform/downloadFiles.windows.ts';
 import { MapStorage } from './preferencesPlugin.ts';
 
 /** How the Preferences plugin names an entry in localStorage. */
 export const KEY_PREFIX = 'CapacitorStorage.';
 
-/** Exclusive locks by name, granted in the order asked for, as `navigator.locks` does. */
-export class FakeLockManager implements WindowLocks {
+/**
+ * Exclusive locks by name, granted in the order asked for, as `navigator.locks` does; one asked
+ * for `ifAvailable` while the name is held or awaited is granted as null at once.
+ */
+export class FakeLockManager implements WindowLocks, LockRequester {
   /** Every grant, in order, by name. */
   readonly granted: string[] = [];
   /** The most callbacks that ever ran at once under one name. */
   maxHeldAtOnce = 0;
   /** When set, every request fails as it does for a page not allowed to use locks. */
   refuse = false;
-  #queues = new Map<string, Promise<unknown>>();
-  #held = new Map<string, number>();
+  readonly #queues = new Map<string, Promise<unknown>>();
+  /** Requests granted or waiting, by name. */
+  readonly #pending = new Map<string, number>();
+  readonly #held = new Map<string, number>();
 
-  request<T>(name: string, callback: (lock: unknown) => Promise<T>): Promise<T> {
+  request<T>(name: string, callback: (lock: unknown) => Promise<T>): Promise<T>;
+  request<T>(
+    name: string,
+    options: { readonly ifAvailable?: boolean },
+    callback: (lock: unknown) => Promise<T>,
+  ): Promise<T>;
+  request<T>(
+    name: string,
+    second: { readonly ifAvailable?: boolean } | ((lock: unknown) => Promise<T>),
+    third?: (lock: unknown) => Promise<T>,
+  ): Promise<T> {
+    const callback = typeof second === 'function' ? second : third;
+    const options = typeof second === 'function' ? {} : second;
+    if (callback === undefined) return Promise.reject(new TypeError('no callback'));
     if (this.refuse) {
       return Promise.reject(new DOMException('Access to the Locks API is denied', 'SecurityError'));
     }
+    if (options.ifAvailable === true && (this.#pending.get(name) ?? 0) > 0) {
+      return Promise.resolve().then(() => callback(null));
+    }
+    this.#pending.set(name, (this.#pending.get(name) ?? 0) + 1);
     const before = this.#queues.get(name) ?? Promise.resolve();
     const run = before.then(async () => {
       this.granted.push(name);
@@ -41,6 +64,7 @@ export class FakeLockManager implements WindowLocks {
         return await callback({ name, mode: 'exclusive' });
       } finally {
         this.#held.set(name, (this.#held.get(name) ?? 1) - 1);
+        this.#pending.set(name, (this.#pending.get(name) ?? 1) - 1);
       }
     });
     this.#queues.set(
@@ -48,6 +72,10 @@ export class FakeLockManager implements WindowLocks {
       run.catch(() => undefined),
     );
     return run;
+  }
+
+  isHeld(name: string): boolean {
+    return (this.#held.get(name) ?? 0) > 0;
   }
 }
 

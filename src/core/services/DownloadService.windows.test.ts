@@ -4,10 +4,10 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { PageDownloadWindows, readNote } from '../platform/downloadFiles.windows.ts';
 import {
   FakeChannelHub,
-  FakeDownloadLocks,
   FakeNoteChannel,
   MemoryDownloadFiles,
 } from '../../testing/downloadFilesFake.ts';
+import { FakeLockManager } from '../../testing/windows.ts';
 import { narrationUrl, trackAnswers } from '../../testing/downloads.ts';
 import {
   DOWNLOAD_FAILURE_TEXTS,
@@ -51,7 +51,7 @@ interface Window {
 }
 
 let files: MemoryDownloadFiles;
-let locks: FakeDownloadLocks;
+let locks: FakeLockManager;
 let hub: FakeChannelHub;
 
 function openWindow(): Window {
@@ -91,7 +91,7 @@ function nothingOf(code: string): void {
 
 beforeEach(() => {
   files = new MemoryDownloadFiles();
-  locks = new FakeDownloadLocks();
+  locks = new FakeLockManager();
   hub = new FakeChannelHub();
 });
 
@@ -252,7 +252,7 @@ describe('the windows’ facilities', () => {
   it('without locks, or with locks refused, the task runs unguarded, once, its own failure its caller’s', async () => {
     for (const windows of [
       new PageDownloadWindows(undefined, undefined),
-      new PageDownloadWindows(Object.assign(new FakeDownloadLocks(), { refuse: true }), undefined),
+      new PageDownloadWindows(Object.assign(new FakeLockManager(), { refuse: true }), undefined),
     ]) {
       let runs = 0;
       expect(await windows.exclusive('x', async (waited) => (runs++, waited))).toBe(false);

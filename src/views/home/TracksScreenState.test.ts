@@ -5,11 +5,8 @@ import { PageDownloadWindows } from '../../core/platform/downloadFiles.windows.t
 import { DownloadService, type TrackSource } from '../../core/services/DownloadService.ts';
 import { StorageService } from '../../core/services/StorageService.ts';
 import { TrackModel } from '../../models/TrackModel.ts';
-import {
-  FakeChannelHub,
-  FakeDownloadLocks,
-  MemoryDownloadFiles,
-} from '../../testing/downloadFilesFake.ts';
+import { FakeChannelHub, MemoryDownloadFiles } from '../../testing/downloadFilesFake.ts';
+import { FakeLockManager } from '../../testing/windows.ts';
 import { narrationUrl, trackAnswers } from '../../testing/downloads.ts';
 import { FakeApi, answer, deferred, settle, spyStore } from '../../testing/fakes.ts';
 import { MemoryPreferenceStore, MemorySecureStore } from '../../testing/platformFakes.ts';
@@ -478,7 +475,7 @@ describe('another window of the app', () => {
   it('marks a card for the track it downloaded, and no longer once it removed it, with no load', async () => {
     const files = new MemoryDownloadFiles();
     files.serve(narrationUrl('ACC', 1), { size: 2000 });
-    const locks = new FakeDownloadLocks();
+    const locks = new FakeLockManager();
     const hub = new FakeChannelHub();
     const inWindow = () =>
       new DownloadService(files, { windows: new PageDownloadWindows(locks, hub.open()) });

@@ -8,11 +8,8 @@ import {
 import { StorageService } from '../../core/services/StorageService.ts';
 import { TrackModel } from '../../models/TrackModel.ts';
 import { PageDownloadWindows } from '../../core/platform/downloadFiles.windows.ts';
-import {
-  FakeChannelHub,
-  FakeDownloadLocks,
-  MemoryDownloadFiles,
-} from '../../testing/downloadFilesFake.ts';
+import { FakeChannelHub, MemoryDownloadFiles } from '../../testing/downloadFilesFake.ts';
+import { FakeLockManager } from '../../testing/windows.ts';
 import { narrationUrl, trackAnswers } from '../../testing/downloads.ts';
 import { FakeApi, answer, settle } from '../../testing/fakes.ts';
 import { MemoryPreferenceStore, MemorySecureStore } from '../../testing/platformFakes.ts';
@@ -186,7 +183,7 @@ describe('downloading from the levels screen', () => {
   it('follows another window of the app: its download as it runs, the copy it leaves, its removal', async () => {
     const t = await setup();
     t.files.serve(narrationUrl('ACC', 1), { size: 3000, held: true });
-    const locks = new FakeDownloadLocks();
+    const locks = new FakeLockManager();
     const hub = new FakeChannelHub();
     const screenIn = () => {
       const downloads = new DownloadService(t.files, {
