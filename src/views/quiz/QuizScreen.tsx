@@ -7,6 +7,7 @@ import { displayText, TEXT_CAP } from '../../core/ui/displayText.ts';
 import { LoadingView } from '../../core/ui/LoadingView.tsx';
 import { Icon } from '../../core/ui/Icon.tsx';
 import { StoredCopyNote } from '../../core/ui/StoredCopyNote.tsx';
+import { ProgressBar } from '../../core/ui/ProgressBar.tsx';
 import { RaisedButton } from '../../core/ui/RippleButton.tsx';
 import type { QuestionModel } from '../../models/QuestionModel.ts';
 import { OptionTile } from './OptionTile.tsx';
@@ -127,26 +128,6 @@ function QuizScore({ state }: { state: QuizScreenState }) {
   return <span className="quiz-score">{`النقاط: ${String(score)}`}</span>;
 }
 
-/**
- * The toolkit's md determinate bar as the screen's own markup: a 4-unit track filled from the
- * start of the line, with no motion of its own.
- */
-const QuizProgress = memo(function QuizProgress({ value }: { value: number }) {
-  const shown = Math.min(1, Math.max(0, value));
-  return (
-    <div
-      className="quiz-progress"
-      role="progressbar"
-      aria-label="التقدم في الاختبار"
-      aria-valuemin={0}
-      aria-valuemax={1}
-      aria-valuenow={shown}
-    >
-      <div className="quiz-progress-fill" style={{ transform: `scaleX(${String(shown)})` }} />
-    </div>
-  );
-});
-
 const NextBar = memo(function NextBar({
   shown,
   last,
@@ -223,7 +204,7 @@ const QuestionBody = memo(function QuestionBody({
   return (
     <main ref={scroller} className="quiz-content">
       {/* Inside the main region, held under the app bar while the question scrolls. */}
-      <QuizProgress value={progress} />
+      <ProgressBar className="quiz-progress" label="التقدم في الاختبار" value={progress} />
       <div className="quiz-body">
         <QuestionHead question={question} fromDevice={fromDevice} heading={heading} />
         <div className="quiz-options">

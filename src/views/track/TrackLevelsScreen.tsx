@@ -4,6 +4,7 @@ import { useScreenState } from '../../core/state/useScreenState.ts';
 import { AppBar } from '../../core/ui/AppBar.tsx';
 import { displayText, TEXT_CAP } from '../../core/ui/displayText.ts';
 import { LoadingView } from '../../core/ui/LoadingView.tsx';
+import { ProgressBar } from '../../core/ui/ProgressBar.tsx';
 import { StoredCopyNote } from '../../core/ui/StoredCopyNote.tsx';
 import type { LessonModel } from '../../models/LessonModel.ts';
 import { LessonScreen } from '../lesson/LessonScreen.tsx';
@@ -84,19 +85,11 @@ export function TrackLevelsScreen({ track, firstAnswer }: TrackLevelsProps) {
                 <h2 className="track-levels-progress-heading">{PROGRESS_HEADING}</h2>
                 <span className="track-levels-progress-count">{progress.text}</span>
               </div>
-              <div
+              <ProgressBar
                 className="track-levels-progress-bar"
-                role="progressbar"
-                aria-label={progress.text}
-                aria-valuemin={0}
-                aria-valuemax={1}
-                aria-valuenow={progress.value}
-              >
-                <div
-                  className="track-levels-progress-fill"
-                  style={{ transform: `scaleX(${String(progress.value)})` }}
-                />
-              </div>
+                label={progress.text}
+                value={progress.value}
+              />
             </section>
             <h2 className="track-levels-heading">{LEVELS_HEADING}</h2>
             <LevelList levels={s.levels} fields={s} scroller={scroller} onOpen={openLevel} />
