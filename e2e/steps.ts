@@ -321,7 +321,7 @@ export async function confirmDownload(page: Page): Promise<void> {
 
 /** What the levels screen's download snack bar says now. */
 export function downloadSnackText(page: Page): Promise<string> {
-  return topScreen(page).locator('.track-download-snack').innerText();
+  return topScreen(page).locator('.track-download-snack-region > .academy-snack').innerText();
 }
 
 /** Every address the downloads hold (the shell worker's caches apart), sorted. */

@@ -185,7 +185,7 @@ describe('TrackDownloadSnack', () => {
     act(() => vi.advanceTimersByTime(SNACK_MS / 2));
     act(() => state.show('تعذر حذف التنزيل', true));
     expect(region.textContent).toBe('تعذر حذف التنزيل');
-    expect(region.firstElementChild?.classList.contains('track-download-snack-failed')).toBe(true);
+    expect(region.firstElementChild?.classList.contains('academy-snack-danger')).toBe(true);
     // The first text's time is up, not the second's.
     act(() => vi.advanceTimersByTime(SNACK_MS / 2));
     expect(region.textContent).toBe('تعذر حذف التنزيل');

@@ -5,6 +5,7 @@ import { BarAction } from '../../core/ui/AppBar.tsx';
 import { Icon } from '../../core/ui/Icon.tsx';
 import { endRipple, startRipple } from '../../core/ui/ripple.ts';
 import { keyRipple, RaisedButton, RippleButton } from '../../core/ui/RippleButton.tsx';
+import { SnackBar } from '../../core/ui/SnackBar.tsx';
 import type { TrackModel } from '../../models/TrackModel.ts';
 import {
   DOWNLOAD_ACTION,
@@ -206,35 +207,20 @@ export function TrackDownloadPanel({ state }: Props) {
   );
 }
 
-/** How long a snack bar stays, unless the screen opens another first. */
-export const SNACK_MS = 4000;
+export { SNACK_MS } from '../../core/ui/SnackBar.tsx';
 
 /**
  * The snack bar of a download's end, under the screen's content rather than over it, so that it
- * covers none of the content's controls at any size. Its region is always there, for readers to
- * announce each new text as it comes.
+ * covers none of the content's controls at any size.
  */
 export function TrackDownloadSnack({ state }: Props) {
   const snack = useField(state, (f) => f.snack);
-  useEffect(() => {
-    if (snack === undefined) return;
-    const timer = setTimeout(() => state.clearSnack(snack.id), SNACK_MS);
-    return () => clearTimeout(timer);
-  }, [snack, state]);
   return (
-    <div className="track-download-snack-region" role="status" aria-live="polite">
-      {snack !== undefined && (
-        <div
-          key={snack.id}
-          className={
-            snack.failed
-              ? 'track-download-snack track-download-snack-failed'
-              : 'track-download-snack'
-          }
-        >
-          {snack.text}
-        </div>
-      )}
-    </div>
+    <SnackBar
+      className="track-download-snack-region"
+      message={snack}
+      tone={snack?.failed === true ? 'danger' : 'plain'}
+      onDone={(id) => state.clearSnack(id)}
+    />
   );
 }
