@@ -111,20 +111,28 @@ describe('SnackBar', () => {
     ended.length = 0;
     const { unmount } = render(<Owner />);
     act(() => show('تم إلغاء التنزيل'));
-    expect(vi.getTimerCount()).toBe(1);
+    expect(vi.getTimerCount()).toBeGreaterThan(0);
     unmount();
     expect(vi.getTimerCount()).toBe(0);
     expect(ended).toEqual([]);
   });
 
-  it('fades in, and fades out over the end of its time rather than past it', () => {
+  it('fades in, and fades out over the last of its time rather than past it', () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     render(<Owner duration={2000} />);
+    const timing = () =>
+      (bar()?.getAnimations() ?? []).map((a) => {
+        const t = a.effect?.getComputedTiming();
+        return [a instanceof CSSAnimation ? a.animationName : '', t?.delay, t?.endTime];
+      });
     act(() => show('تم تنزيل المسار'));
-    const timings = (bar()?.getAnimations() ?? []).map((a) => a.effect?.getComputedTiming());
-    expect(timings.map((t) => [t?.delay, t?.endTime])).toEqual([
-      [0, 400],
-      [2000 - SNACK_LEAVE_MS, 2000],
-    ]);
+    expect(timing()).toEqual([['academy-snack-in', 0, 400]]);
+    act(() => vi.advanceTimersByTime(2000 - SNACK_LEAVE_MS - 1));
+    expect(timing().map(([name]) => name)).not.toContain('academy-snack-out');
+    act(() => vi.advanceTimersByTime(1));
+    expect(timing()).toContainEqual(['academy-snack-out', 0, SNACK_LEAVE_MS]);
+    act(() => vi.advanceTimersByTime(SNACK_LEAVE_MS));
+    expect(bar()).toBeNull();
   });
 
   it('is drawn as the toolkit’s md toast, on the danger colour for a failure', async () => {

@@ -1,4 +1,4 @@
-import { useEffect, useEffectEvent } from 'react';
+import { useEffect, useEffectEvent, useState } from 'react';
 import './SnackBar.css';
 
 /** How long a snack bar stays, unless its screen shows another first. */
@@ -39,13 +39,18 @@ export function SnackBar({
   onDone,
 }: SnackBarProps) {
   const id = message?.id;
+  const [leaving, setLeaving] = useState<number | undefined>(undefined);
   // Owners re-render often (a playing narration's position); their latest callback is called,
   // and only a new message starts the time again.
   const done = useEffectEvent((shown: number) => onDone(shown));
   useEffect(() => {
     if (id === undefined) return;
-    const timer = setTimeout(() => done(id), duration);
-    return () => clearTimeout(timer);
+    const fade = setTimeout(() => setLeaving(id), Math.max(0, duration - SNACK_LEAVE_MS));
+    const end = setTimeout(() => done(id), duration);
+    return () => {
+      clearTimeout(fade);
+      clearTimeout(end);
+    };
   }, [id, duration]);
 
   return (
@@ -58,8 +63,13 @@ export function SnackBar({
         <div
           key={message.id}
           dir="rtl"
-          className={tone === 'danger' ? 'academy-snack academy-snack-danger' : 'academy-snack'}
-          style={{ animationDelay: `0ms, ${String(Math.max(0, duration - SNACK_LEAVE_MS))}ms` }}
+          className={[
+            'academy-snack',
+            tone === 'danger' ? 'academy-snack-danger' : '',
+            leaving === message.id ? 'academy-snack-leaving' : '',
+          ]
+            .filter(Boolean)
+            .join(' ')}
         >
           {message.text}
         </div>
