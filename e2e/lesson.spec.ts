@@ -7,6 +7,7 @@ import {
   FIRST_LEVEL as LEVEL_1,
   FIRST_TRACK as TRACK,
   goBack,
+  lessonSnackBar,
   openLesson,
   openTrack,
   pauseButton,
@@ -144,15 +145,16 @@ test('a refused narration shows the snack bar and the play control again', async
   await openFirstLesson(page);
   service.inject({ audio: true }, { kind: 'status', status: 404 });
   await playButton(page).click();
-  const snack = page.locator('ion-toast.lesson-snackbar');
+  const snack = lessonSnackBar(page);
   await expect(snack).toContainText(PLAY_FAILED);
   await expect(snack).toContainText(/الملف الصوتي/);
   await expect(playButton(page)).toBeVisible();
-  const background = await snack.evaluate((el) => {
-    const wrapper = el.shadowRoot?.querySelector('.toast-wrapper');
-    return wrapper ? getComputedStyle(wrapper).backgroundColor : '';
-  });
-  expect(background).toBe('rgb(239, 68, 68)');
+  // Told to screen readers as it comes, without taking their focus.
+  const region = topScreen(page).getByRole('status').filter({ hasText: PLAY_FAILED });
+  await expect(region).toHaveAttribute('aria-live', 'polite');
+  expect(await snack.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe(
+    'rgb(239, 68, 68)',
+  );
 
   // The press can be repeated, and works once the file is there again.
   service.clearFaults();
@@ -190,7 +192,7 @@ test('leaving while the narration still loads: nothing sounds afterwards, no sna
   await page.waitForTimeout(2_500);
   const after = await startedMedia(page);
   expect(after.every((m) => m.paused && !m.hasSource)).toBe(true);
-  await expect(page.locator('ion-toast')).toHaveCount(0);
+  await expect(page.locator('.academy-snack')).toHaveCount(0);
 });
 
 test('the quiz button pauses the narration and opens the quiz of this level', async ({

@@ -1,12 +1,13 @@
 // The narration's failures as the learner meets them: an address the app will not hand to the
 // player, and a file that cannot be had, each told by the fixed prefix and a cause in Arabic,
-// in a snack bar that leaves the quiz button free.
+// in a snack bar that covers neither the lesson nor its controls.
 import type { BrowserContext, Page } from '@playwright/test';
 import type { DemoService } from '../demo-service/server.ts';
 import { expect, settleLayout, test } from './fixtures.ts';
 import { appErrors } from './guards.ts';
 import {
   barTitle,
+  lessonSnackBar as snackBar,
   openLesson,
   openTrack,
   pauseButton,
@@ -15,6 +16,7 @@ import {
   topScreen,
 } from './steps.ts';
 import { PLAY_FAILED } from './texts.ts';
+import { zoomText } from './textZoom.ts';
 
 // Audio requests and their faults are the service's own; a service worker must not answer them.
 test.use({ serviceWorkers: 'block' });
@@ -37,13 +39,9 @@ const NO_CONNECTION = 'تعذر الاتصال بالخادم';
 const MISSING = 'الملف الصوتي غير موجود';
 const NOT_AUDIO = 'الملف ليس تسجيلاً صوتياً صالحاً';
 
-const snackBar = (page: Page) => page.locator('ion-toast.lesson-snackbar');
-
-/** What the snack bar says, read from the toast's own message. */
+/** What the snack bar says. */
 function snackText(page: Page): Promise<string> {
-  return snackBar(page).evaluate(
-    (el) => el.shadowRoot?.querySelector('.toast-message')?.textContent ?? '',
-  );
+  return snackBar(page).evaluate((el) => el.textContent ?? '');
 }
 
 function playedSources(page: Page): Promise<unknown> {
@@ -191,16 +189,21 @@ for (const c of CAUSES) {
   });
 }
 
-for (const viewport of [
-  { width: 320, height: 568 },
-  { width: 390, height: 844 },
-]) {
-  test(`at ${String(viewport.width)}×${String(viewport.height)} the snack bar leaves the quiz button free`, async ({
+const SIZES = [
+  { name: 'a small phone', width: 320, height: 568 },
+  { name: 'an upright phone', width: 390, height: 844 },
+  { name: 'a phone held sideways', width: 823, height: 412 },
+  { name: 'text at 200 %', width: 390, height: 844, textZoom: 2 },
+];
+
+for (const size of SIZES) {
+  test(`on ${size.name} the snack bar covers neither the lesson nor its controls`, async ({
     page,
     openApp,
     service,
   }) => {
-    await page.setViewportSize(viewport);
+    await page.setViewportSize({ width: size.width, height: size.height });
+    if (size.textZoom !== undefined) await zoomText(page, size.textZoom);
     await openApp();
     await openTrack(page);
     await openLesson(page);
@@ -209,21 +212,24 @@ for (const viewport of [
     await expect(snackBar(page)).toBeVisible();
     await settleLayout(page);
 
-    const bar = await snackBar(page).evaluate((el) => {
-      const r = el.shadowRoot?.querySelector('.toast-wrapper')?.getBoundingClientRect();
-      return r ? { top: r.top, bottom: r.bottom, left: r.left, right: r.right } : undefined;
-    });
-    const button = await quizButton(page).boundingBox();
-    if (bar === undefined || button === null) throw new Error('no snack bar or no quiz button');
-    const overlaps =
-      bar.left < button.x + button.width &&
-      button.x < bar.right &&
-      bar.top < button.y + button.height &&
-      button.y < bar.bottom;
-    expect(overlaps, JSON.stringify({ bar, button })).toBe(false);
-    // The snack bar is on screen, above the button.
-    expect(bar.top).toBeGreaterThanOrEqual(0);
-    expect(bar.bottom).toBeLessThanOrEqual(button.y);
+    const screen = topScreen(page);
+    const boxes = {
+      bar: await snackBar(page).boundingBox(),
+      lesson: await screen.locator('ion-content').boundingBox(),
+      player: await screen.locator('.lesson-player').boundingBox(),
+      button: await quizButton(page).boundingBox(),
+    };
+    const { bar, lesson, player, button } = boxes;
+    if (!bar || !lesson || !player || !button) throw new Error(JSON.stringify(boxes));
+    // Whole on screen, below the lesson area (whose card and text it leaves alone) and above
+    // the quiz button.
+    expect(bar.y, JSON.stringify(boxes)).toBeGreaterThanOrEqual(lesson.y + lesson.height - 0.5);
+    expect(bar.y + bar.height, JSON.stringify(boxes)).toBeLessThanOrEqual(button.y + 0.5);
+    expect(player.y + player.height).toBeLessThanOrEqual(lesson.y + lesson.height + 0.5);
+    expect(bar.x).toBeGreaterThanOrEqual(0);
+    expect(bar.x + bar.width).toBeLessThanOrEqual(size.width);
+    // The lesson keeps room for its text beside the card meanwhile.
+    await expect(screen.locator('.lesson-title')).toBeInViewport();
 
     // Nothing lies over the button: a press there reaches it, while the snack bar still shows.
     const centre = { x: button.x + button.width / 2, y: button.y + button.height / 2 };

@@ -112,6 +112,11 @@ export function pauseButton(page: Page): Locator {
   return topScreen(page).getByRole('button', { name: PAUSE, exact: true });
 }
 
+/** The lesson screen's snack bar, while it shows a message. */
+export function lessonSnackBar(page: Page): Locator {
+  return topScreen(page).locator('.lesson-snack-region > .academy-snack');
+}
+
 /** The letter of a quiz option: أ, ب, ج, د, then أ again. */
 export function optionLetter(page: Page, index: number): Locator {
   const letter = OPTION_LETTERS[index % OPTION_LETTERS.length] ?? 'أ';

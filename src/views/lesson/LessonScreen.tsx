@@ -1,12 +1,13 @@
-import { IonButton, IonContent, IonToast } from '@ionic/react';
+import { IonButton, IonContent } from '@ionic/react';
 import { bulbOutline, helpCircleOutline } from 'ionicons/icons';
-import { useEffect, useId, useMemo, useRef, useState, type RefObject } from 'react';
+import { useEffect, useMemo, useRef, useState, type RefObject } from 'react';
 import { useNavigator } from '../../core/navigation/NavigationStack.tsx';
 import { useScreenState } from '../../core/state/useScreenState.ts';
 import { AppBar } from '../../core/ui/AppBar.tsx';
 import { displayText, TEXT_CAP, textPieces } from '../../core/ui/displayText.ts';
 import { IonFooter } from '../../core/ui/toolkitControls.ts';
 import { Icon } from '../../core/ui/Icon.tsx';
+import { SnackBar, type SnackMessage } from '../../core/ui/SnackBar.tsx';
 import type { LessonModel } from '../../models/LessonModel.ts';
 import type { TrackModel } from '../../models/TrackModel.ts';
 import { QuizScreen } from '../quiz/QuizScreen.tsx';
@@ -18,16 +19,10 @@ export const EMPTY_CONTENT_NOTE =
   'محتوى هذا المستوى مجهز بالكامل ضمن الأسئلة التفاعلية والاختبار. اضغط على الزر أدناه لبدء التدريب العملي والتحدي!';
 export const QUIZ_BUTTON = 'الانتقال إلى الاختبار التفاعلي 🎯';
 
-interface Snack {
-  readonly id: number;
-  readonly text: string;
-}
-
 /** One level: its narration, its lesson text and the way into its quiz. */
 export function LessonScreen({ track, lesson }: { track: TrackModel; lesson: LessonModel }) {
   const navigator = useNavigator();
-  const [snack, setSnack] = useState<Snack | undefined>(undefined);
-  const footerId = useId();
+  const [snack, setSnack] = useState<SnackMessage | undefined>(undefined);
   const content = useRef<HTMLIonContentElement>(null);
   const held = useCardHeld(content);
   const [s, state] = useScreenState(
@@ -73,7 +68,14 @@ export function LessonScreen({ track, lesson }: { track: TrackModel; lesson: Les
           <LessonText content={lesson.content} />
         </div>
       </IonContent>
-      <IonFooter id={footerId} className="lesson-footer">
+      {/* Between the text and the quiz button, in the room it takes: it hides neither. */}
+      <SnackBar
+        className="lesson-snack-region"
+        message={snack}
+        tone="danger"
+        onDone={(id) => setSnack((last) => (last?.id === id ? undefined : last))}
+      />
+      <IonFooter className="lesson-footer">
         <IonButton
           expand="block"
           className="lesson-quiz-button"
@@ -83,20 +85,6 @@ export function LessonScreen({ track, lesson }: { track: TrackModel; lesson: Les
           {QUIZ_BUTTON}
         </IonButton>
       </IonFooter>
-      {snack !== undefined && (
-        <IonToast
-          key={snack.id}
-          isOpen
-          className="lesson-snackbar"
-          message={snack.text}
-          duration={4000}
-          position="bottom"
-          // Over the lesson text, never over the quiz button, which stays usable meanwhile.
-          positionAnchor={footerId}
-          htmlAttributes={{ dir: 'rtl' }}
-          onDidDismiss={() => setSnack((last) => (last?.id === snack.id ? undefined : last))}
-        />
-      )}
     </>
   );
 }
