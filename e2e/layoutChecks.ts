@@ -208,8 +208,9 @@ export async function layoutFaults(
           visible(node) &&
           !node.parentElement?.closest('svg')
         ) {
-          const box = node.getBoundingClientRect();
-          if (box.width > 0 && box.height > 0) icons.push({ el: node, box });
+          // What is shown of it: a pictogram scrolled out of its scroller is under nothing.
+          const box = clipBox(node, node.getBoundingClientRect(), () => undefined);
+          if (box) icons.push({ el: node, box });
         }
         // Wider than the screen.
         const box = node.getBoundingClientRect();

@@ -135,6 +135,18 @@ const CELLS: readonly Cell[] = [
     },
   },
   {
+    name: 'a download ended',
+    reach: async (page) => {
+      await openTrack(page);
+      await openDownloadConfirmation(page);
+      await confirmDownload(page);
+      // Checked while the snack bar of the download's end still shows.
+      await expect(topScreen(page).getByText(/^تم تنزيل المسار، /)).toBeVisible({
+        timeout: 20_000,
+      });
+    },
+  },
+  {
     name: 'levels of a downloaded track',
     reach: async (page) => {
       await openTrack(page);
