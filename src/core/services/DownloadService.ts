@@ -244,12 +244,9 @@ async function inTurns<T, R>(
 /** What a download finds on the device before it starts. */
 interface OnDevice {
   readonly previous: Manifest | undefined;
+  /** The manifest as stored, to tell whether it changed since. */
+  readonly manifestAt: string | undefined;
   readonly index: readonly string[];
-}
-
-/** What a plan found, and how many notes of other windows about the track were heard by then. */
-interface Planned extends OnDevice {
-  readonly heard: number;
 }
 
 interface Job {
@@ -274,7 +271,7 @@ export class DownloadService {
   /** The frame that will tell of bytes received since the last notice, if one is due. */
   #dueFrame: object | undefined;
   /** The copy each plan found on the device, for its download to set out by. */
-  readonly #planned = new WeakMap<DownloadPlan, Planned>();
+  readonly #planned = new WeakMap<DownloadPlan, OnDevice>();
   /** Writes to one track's copy (a download, a refresh, a removal) never interleave. */
   #chain: Promise<unknown> = Promise.resolve();
   readonly #windows: DownloadWindows | undefined;
@@ -283,8 +280,6 @@ export class DownloadService {
   readonly #remote = new Set<string>();
   /** Tracks whose lock is awaited to know that another window's download has gone. */
   readonly #watching = new Set<string>();
-  /** How many notes of other windows were heard, by track. */
-  readonly #heard = new Map<string, number>();
 
   /** `files` may be given as a function, called at the first use of the store. */
   constructor(
@@ -323,7 +318,6 @@ export class DownloadService {
   /** Another window's note: a reason to read the device again, or figures to show meanwhile. */
   #hear(note: WindowsNote): void {
     const { code } = note;
-    this.#heard.set(code, (this.#heard.get(code) ?? 0) + 1);
     switch (note.kind) {
       case 'copy':
         for (const listener of [...this.#copyListeners]) listener(code);
@@ -443,7 +437,6 @@ export class DownloadService {
   /** Reads the live levels answer and the narrations' sizes: what the confirmation shows. */
   async plan(code: string, source: TrackSource): Promise<DownloadPlan> {
     const files = await this.#files;
-    const heard = this.#heard.get(code) ?? 0;
     const heldAt = Promise.all([files.readText(manifestName(code)), files.readText(INDEX)]);
     const live = await source.levels();
     const levelsBody = readJson(bodyText(live.body)) ?? null;
@@ -466,8 +459,8 @@ export class DownloadService {
     const [manifestAt, indexAt] = await heldAt;
     this.#planned.set(plan, {
       previous: readManifest(manifestAt, code),
+      manifestAt,
       index: readIndex(indexAt),
-      heard,
     });
     return plan;
   }
@@ -506,11 +499,11 @@ export class DownloadService {
     const done = this.#serial(() =>
       this.#locked(
         code,
-        async (waited) => {
+        async () => {
           lock.holding = true;
           tellStart();
           try {
-            return await this.#run(code, source, plan, controller.signal, waited);
+            return await this.#run(code, source, plan, controller.signal);
           } finally {
             this.#tell({ kind: 'ended', code });
           }
@@ -543,7 +536,6 @@ export class DownloadService {
     source: TrackSource,
     given: DownloadPlan | undefined,
     signal: AbortSignal,
-    waited: boolean,
   ): Promise<DownloadProgress> {
     const files = this.#ready ?? (await this.#files);
     const added: string[] = [];
@@ -570,14 +562,16 @@ export class DownloadService {
       if (phase !== 'running') this.#tell({ kind: 'copy', code });
       return p;
     };
-    // The copy on the device is read again beside the first requests: the narrations set out by
-    // the plan's look at it (a file it finds kept is checked whole all the same), the answers
-    // are written once it is known what that copy held.
+    // The copy on the device is read again. Where this window is the store's only user, beside
+    // the first requests: the narrations set out by the plan's look at it (a file it finds kept
+    // is checked whole all the same), the answers are written once it is known what that copy
+    // held. Where other windows share the store, before them (see below).
     const device: Promise<OnDevice> = Promise.all([
       files.readText(manifestName(code)),
       files.readText(INDEX),
     ]).then(([manifestAt, indexAt]) => ({
       previous: readManifest(manifestAt, code),
+      manifestAt,
       index: readIndex(indexAt),
     }));
     const write = (name: string, text: string, heldBefore: boolean): Promise<void> => {
@@ -591,21 +585,26 @@ export class DownloadService {
       if (plan.bytes !== undefined && plan.freeBytes !== undefined && plan.bytes > plan.freeBytes) {
         throw new DownloadError('quota');
       }
-      let planned: OnDevice | undefined = this.#planned.get(plan);
-      // Another window wrote the copy since the plan looked (it held the lock, or told of it):
-      // the download sets out by the device as it is now, and one that left every level of the
-      // plan is this download, made by that window.
-      const heardThen = this.#planned.get(plan)?.heard;
-      if (heardThen !== undefined && (waited || (this.#heard.get(code) ?? 0) !== heardThen)) {
-        planned = undefined;
+      let planned = this.#planned.get(plan);
+      // Another window may have downloaded the track since the plan looked, and its notes may
+      // not have come yet: its lock is free by then, and only the device tells. So, with the
+      // lock held and before any request leaves, the copy is read again; one that holds every
+      // level of the plan under the plan's addresses is this download, made by that window.
+      if (given !== undefined && this.#windows !== undefined) {
         const found = await device;
-        const copy = covers(found.previous, plan) ? await this.stored(code) : undefined;
-        if (copy !== undefined && found.index.includes(code)) {
-          received = copy.bytes;
-          total = copy.bytes;
-          return report('done', undefined, copy);
+        if (found.manifestAt !== planned?.manifestAt) {
+          const copy =
+            covers(found.previous, plan) && found.index.includes(code)
+              ? await this.stored(code)
+              : undefined;
+          if (copy !== undefined) {
+            received = copy.bytes;
+            total = copy.bytes;
+            return report('done', undefined, copy);
+          }
+          if (signal.aborted) throw new DownloadError('cancelled');
         }
-        if (signal.aborted) throw new DownloadError('cancelled');
+        planned = found;
       }
       const inner = new AbortController();
       const stop = () => inner.abort();

@@ -18,26 +18,38 @@ import {
 
 interface CountedSource extends TrackSource {
   readonly quizCalls: number[];
+  /** How often the tracks answer was asked for. */
+  readonly tracksCalls: number[];
 }
 
-function source(code: string, count: number): CountedSource {
+interface SourceOptions {
+  /** The levels the account's rights open; all by default. */
+  readonly opens?: (levelNo: number) => boolean;
+  /** Each level's narration address; the track's usual one by default. */
+  readonly address?: (levelNo: number) => string;
+}
+
+function source(code: string, count: number, options: SourceOptions = {}): CountedSource {
   const answers = trackAnswers(code, count);
+  const address = options.address ?? ((n: number) => narrationUrl(code, n));
   const quizCalls: number[] = [];
+  const tracksCalls: number[] = [];
   return {
     quizCalls,
+    tracksCalls,
     levels: async () => ({
       body: answers.levels,
-      levels: answers.levels.data.map((_, i) => ({
-        levelNo: i + 1,
-        audioUrl: narrationUrl(code, i + 1),
-      })),
+      levels: answers.levels.data.map((_, i) => ({ levelNo: i + 1, audioUrl: address(i + 1) })),
     }),
     quiz: async (n) => {
       quizCalls.push(n);
       return answers.quiz(n);
     },
-    tracks: async () => answers.tracks,
-    opens: () => true,
+    tracks: async () => {
+      tracksCalls.push(1);
+      return answers.tracks;
+    },
+    opens: options.opens ?? (() => true),
   };
 }
 
@@ -126,6 +138,56 @@ describe('two windows', () => {
     expect(await b.service.storedCodes()).toEqual(new Set(['ACC']));
     expect(locks.maxHeldAtOnce).toBe(1);
   });
+
+  // The other window's download ends between this one's plan (its size shown) and the learner's
+  // confirmation, and its notes have not reached this window yet: the lock is free by then, so
+  // nothing but the device tells that the copy is already there.
+  const moved = (n: number) => narrationUrl('ACC', n).replace('.mp3', '-v2.mp3');
+  it.each([
+    {
+      other: 'the same plan',
+      fromOther: {},
+      fetched: [],
+      quizzed: [],
+    },
+    {
+      other: 'fewer levels (a guest’s)',
+      fromOther: { opens: (n: number) => n === 1 },
+      fetched: [narrationUrl('ACC', 2)],
+      quizzed: [1, 2],
+    },
+    {
+      other: 'another address for a narration',
+      fromOther: { address: (n: number) => (n === 1 ? moved(1) : narrationUrl('ACC', n)) },
+      fetched: [narrationUrl('ACC', 1)],
+      quizzed: [1, 2],
+    },
+  ])(
+    'a download confirmed after the other window’s of $other, unheard of yet, makes only the requests that copy lacks',
+    async ({ fromOther, fetched, quizzed }) => {
+      serve('ACC', 2);
+      files.serve(moved(1), { size: 2600 });
+      const a = openWindow();
+      const b = openWindow();
+      const fromA = source('ACC', 2);
+      const plan = await a.service.plan('ACC', fromA);
+      a.channel.holding = true;
+      const other = await b.service.start('ACC', source('ACC', 2, fromOther));
+      expect(other.phase).toBe('done');
+      files.fetched.length = 0;
+
+      const end = await a.service.start('ACC', fromA, plan);
+      a.channel.release();
+
+      expect(files.fetched).toEqual(fetched);
+      expect(fromA.quizCalls).toEqual(quizzed);
+      expect(fromA.tracksCalls).toEqual([]);
+      const copy = { code: 'ACC', levelNos: [1, 2], bytes: 2501 + 2502 };
+      expect(end).toMatchObject({ phase: 'done', percent: 100, stored: copy });
+      expect(await a.service.stored('ACC')).toEqual(copy);
+      expect(await b.service.storedCodes()).toEqual(new Set(['ACC']));
+    },
+  );
 
   it('follow each other’s downloads and removals through the device, not through what a note says', async () => {
     serve('ACC', 2);
