@@ -320,6 +320,69 @@ describe('the web audio player', () => {
     });
   });
 
+  describe('over the page’s own bytes of a downloaded narration (a blob address)', () => {
+    const bytesOf = async (url: string) => URL.createObjectURL(await (await fetch(url)).blob());
+    const alive = (url: string) =>
+      fetch(url).then(
+        () => true,
+        () => false,
+      );
+
+    it('plays, seeks, changes speed and continues after a pause; the address is let go of on release', async () => {
+      const h = harness();
+      const address = await bytesOf(narrationUrl);
+      await h.player.play(address);
+      await waitFor(() => expect(last(h.states)).toBe('playing'));
+      expect(last(h.durations)).toBeGreaterThan(3_000);
+      await h.player.setPlaybackRate(1.5);
+      expect(h.element().playbackRate).toBe(1.5);
+      await h.player.pause();
+      await h.player.seek(2_500);
+      expect(Math.abs((last(h.positions) ?? -1) - 2_500)).toBeLessThan(100);
+      let loads = 0;
+      h.element().addEventListener('loadstart', () => loads++);
+      await h.player.play(address);
+      await waitFor(() => expect(last(h.states)).toBe('playing'));
+      expect(h.element().currentTime).toBeGreaterThanOrEqual(2.4);
+      expect(loads).toBe(0);
+      expect(await alive(address)).toBe(true);
+
+      await h.player.release();
+      expect(await alive(address)).toBe(false);
+    });
+
+    it('moving to another source lets go of it; one that failed is kept for the next press, its cause told without the network', async () => {
+      const asked: string[] = [];
+      const h = harness({
+        online: () => false,
+        probe: async (url) => (asked.push(url), { status: 200 }),
+      });
+      const broken = await bytesOf(notAudioUrl);
+      const error = await h.player.play(broken).then(
+        () => undefined,
+        (e: unknown) => e,
+      );
+      expect(error).toMatchObject({ reason: 'unavailable' });
+      expect(asked).toEqual([]);
+      expect(await alive(broken)).toBe(true);
+
+      const address = await bytesOf(narrationUrl);
+      await h.player.play(address);
+      await waitFor(() => expect(last(h.states)).toBe('playing'));
+      expect(await alive(broken)).toBe(false);
+      await h.player.play(narrationUrl);
+      expect(await alive(address)).toBe(false);
+    });
+
+    it('refuses a blob address of another origin, with no request', async () => {
+      const h = harness();
+      await expect(h.player.play('blob:https://elsewhere.test/0b5e7c1a')).rejects.toMatchObject({
+        reason: 'bad-address',
+      });
+      expect(() => h.element()).toThrow();
+    });
+  });
+
   it('shows the narration in the system media controls and clears them on release', async () => {
     if (!('mediaSession' in navigator)) return;
     const h = harness();

@@ -6,6 +6,7 @@ import {
   type PlaybackFailure,
   type SourceAnswer,
 } from './audioPlayer.ts';
+import { pageBytesAddress } from './audioPlayerFailure.ts';
 import { evidentFailure, failureOfAnswer } from './audioPlayer.web.ts';
 
 describe('the addresses a player takes', () => {
@@ -28,6 +29,19 @@ describe('the addresses a player takes', () => {
     ['https://', undefined, undefined],
   ])('%j (base %j)', (address, base, expected) => {
     expect(networkAddress(address, base)?.href).toBe(expected);
+  });
+});
+
+describe('the page’s own bytes a player takes', () => {
+  it.each<[string, string | undefined, boolean]>([
+    ['blob:https://app.test/0b5e7c1a', 'https://app.test/academy/', true],
+    ['blob:https://elsewhere.test/0b5e7c1a', 'https://app.test/', false],
+    ['blob:null/0b5e7c1a', 'capacitor://localhost/', false],
+    ['blob:https://app.test/0b5e7c1a', undefined, false],
+    ['https://app.test/a.mp3', 'https://app.test/', false],
+    ['data:audio/mpeg;base64,AAAA', 'https://app.test/', false],
+  ])('%j (page %j): %j', (address, base, taken) => {
+    expect(pageBytesAddress(address, base) !== undefined).toBe(taken);
   });
 });
 

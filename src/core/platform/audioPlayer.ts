@@ -29,8 +29,10 @@ export interface AudioPlayer {
    * resume continues where playback paused. The state is 'loading' from the request until
    * playback starts, so every request is followed by a change of state. Completes once playback
    * has started; fails with a PlaybackError naming the cause when the source cannot be loaded
-   * or played. Only network addresses, and in the shells the app's own downloaded files, are
-   * taken: any other fails at once, with no request.
+   * or played. Only network addresses and the app's own downloaded narrations (a shell's file,
+   * or a blob address of the page's own origin) are taken: any other fails at once, with no
+   * request. A blob address is the player's once given: it is revoked when the player moves to
+   * another source or is released.
    */
   play(url: string): Promise<void>;
   pause(): Promise<void>;

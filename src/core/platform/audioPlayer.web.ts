@@ -5,6 +5,7 @@ import {
   PlaybackError,
   deviceFileAddress,
   networkAddress,
+  pageBytesAddress,
   type PlaybackFailure,
   type SourceAnswer,
   type SourceProbe,
@@ -97,6 +98,8 @@ export interface WebAudioPlayerOptions {
   probeDeadlineMs?: number;
   /** Whether the device has a network at all; by default what the browser says. */
   online?: () => boolean;
+  /** Lets go of a blob address the player was given; the page's `URL.revokeObjectURL` by default. */
+  revokeAddress?: (url: string) => void;
 }
 
 export class WebAudioPlayer implements AudioPlayer {
@@ -126,6 +129,12 @@ export class WebAudioPlayer implements AudioPlayer {
   readonly #online: () => boolean;
   /** The second request for a failed source, while it runs. */
   #probing: AbortController | undefined;
+  readonly #revoke: (url: string) => void;
+  /**
+   * The blob address of the source, once given: the player's to let go of when it moves to
+   * another source or is released (a narration is megabytes, held while the address lives).
+   */
+  #heldBytes: string | undefined;
 
   constructor(options: WebAudioPlayerOptions = {}) {
     this.#createElement = options.createElement ?? (() => document.createElement('audio'));
@@ -140,6 +149,7 @@ export class WebAudioPlayer implements AudioPlayer {
     this.#probeDeadlineMs = options.probeDeadlineMs ?? PROBE_DEADLINE_MS;
     this.#online =
       options.online ?? (() => typeof navigator === 'undefined' || navigator.onLine !== false);
+    this.#revoke = options.revokeAddress ?? ((url) => URL.revokeObjectURL(url));
   }
 
   get state(): PlayerState {
@@ -166,14 +176,17 @@ export class WebAudioPlayer implements AudioPlayer {
   async play(url: string): Promise<void> {
     if (this.#released) throw new PlaybackError('released');
     if (url.trim() === '') throw new PlaybackError('no-address');
-    // Nothing but a network source or a downloaded file of the app's own reaches the element:
-    // no script, no inline data, no other file.
-    const address = networkAddress(url, documentBase()) ?? deviceFileAddress(url, documentBase());
+    // Nothing but a network source or a downloaded narration of the app's own (a shell's file,
+    // or the page's own bytes) reaches the element: no script, no inline data, no other file.
+    const base = documentBase();
+    const bytes = pageBytesAddress(url, base);
+    const address = networkAddress(url, base) ?? deviceFileAddress(url, base) ?? bytes;
     if (address === undefined) throw new PlaybackError('bad-address');
     const el = this.#ensureElement();
     const generation = ++this.#generation;
     this.#cancelPendingStart();
     if (url !== this.#source) {
+      this.#holdBytes(bytes === undefined ? undefined : url);
       this.#source = url;
       el.src = url;
     }
@@ -271,12 +284,20 @@ export class WebAudioPlayer implements AudioPlayer {
       el.load();
     }
     this.#source = undefined;
+    this.#holdBytes(undefined);
     for (const settle of [...this.#waiters]) settle();
     this.#releaseSession();
     this.#setState('released');
     this.#state.end();
     this.#duration.end();
     this.#position.end();
+  }
+
+  /** Lets go of the blob address held, unless it is `url`, which is held from now on. */
+  #holdBytes(url: string | undefined): void {
+    const held = this.#heldBytes;
+    this.#heldBytes = url;
+    if (held !== undefined && held !== url) this.#revoke(held);
   }
 
   #cancelPendingStart(): void {
@@ -296,6 +317,8 @@ export class WebAudioPlayer implements AudioPlayer {
   async #causeOf(address: URL, failure: StartFailure): Promise<PlaybackFailure> {
     const evident = evidentFailure(failure);
     if (evident !== undefined) return evident;
+    // The page's own bytes need no network, and there is nobody to ask about them.
+    if (address.protocol === 'blob:') return 'unavailable';
     if (!this.#online()) return 'no-connection';
     const ask = this.#askSource;
     if (ask === undefined) return 'unavailable';

@@ -80,6 +80,25 @@ export function deviceFileAddress(address: string, base: string | undefined): UR
 }
 
 /**
+ * `address` as a URL when it names bytes the page holds itself: a blob address of the page's
+ * own origin (a downloaded narration, where no service worker answers for the device);
+ * undefined otherwise.
+ */
+export function pageBytesAddress(address: string, base: string | undefined): URL | undefined {
+  if (base === undefined) return undefined;
+  let url: URL;
+  let page: URL;
+  try {
+    url = new URL(address);
+    page = new URL(base);
+  } catch {
+    return undefined;
+  }
+  const own = url.origin !== 'null' && url.origin === page.origin;
+  return url.protocol === 'blob:' && own ? url : undefined;
+}
+
+/**
  * How a second request for a source that failed to load was answered: its status, or
  * 'unreadable' when the answer came but may not be read (another origin's).
  */

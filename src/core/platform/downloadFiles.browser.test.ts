@@ -12,7 +12,7 @@ afterEach(async () => {
 
 describe('the web’s stored downloads', () => {
   it('keep a whole narration under its own address, where the service worker finds it', async () => {
-    const files = new WebDownloadFiles();
+    const files = new WebDownloadFiles({ controlled: () => true });
     const url = absolute(narrationUrl);
     const seen: number[] = [];
     const size = await files.fetchFile(url, (n) => seen.push(n), new AbortController().signal);
@@ -39,6 +39,26 @@ describe('the web’s stored downloads', () => {
 
     await files.removeFile(url);
     expect(await files.fileSize(url)).toBeUndefined();
+  });
+
+  it('lend a page that no worker controls the stored bytes themselves, one address at a time', async () => {
+    const files = new WebDownloadFiles({ controlled: () => false });
+    const url = absolute(narrationUrl);
+    await files.fetchFile(url, () => undefined, new AbortController().signal);
+    const original = new Uint8Array(await (await fetch(url)).arrayBuffer());
+
+    const first = await files.playableAddress(url);
+    expect(first).toMatch(new RegExp(`^blob:${location.origin}/`));
+    expect(new Uint8Array(await (await fetch(first)).arrayBuffer())).toEqual(original);
+    // The next one lent lets go of the first: a narration's megabytes are held once.
+    const second = await files.playableAddress(url);
+    expect(second).not.toBe(first);
+    await expect(fetch(first)).rejects.toThrow();
+    expect((await fetch(second)).ok).toBe(true);
+
+    // A file gone meanwhile is streamed.
+    await files.removeFile(url);
+    expect(await files.playableAddress(url)).toBe(url);
   });
 
   it('keep nothing of a body that is not audio, or of a file the server does not have', async () => {

@@ -34,8 +34,10 @@ export interface DownloadFiles {
   /** Asks the platform not to evict what is stored; a refusal is no failure. */
   persist(): Promise<void>;
   /**
-   * The address the audio player is given for the kept file of `url`; the network address
-   * itself where the platform answers it from the device (the web's service worker).
+   * The address the audio player is given for the kept file of `url`: the network address
+   * itself where the platform answers it from the device (the web's service worker), a blob
+   * address of the stored bytes on a web page that no worker controls (one lent at a time; the
+   * player revokes it once done), a file address in the shells.
    */
   playableAddress(url: string): Promise<string>;
 }

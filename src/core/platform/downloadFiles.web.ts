@@ -8,8 +8,9 @@ import type { DownloadFiles } from './downloadFiles.ts';
 export const NARRATION_CACHE = 'academy-downloads-audio-v1';
 /**
  * The fragment the player's address of a downloaded narration carries; shared with the worker,
- * which answers only those. A streamed narration never passes through the worker, and with no
- * worker in control the marked address still streams: a fragment is never sent.
+ * which answers only those. A streamed narration never passes through the worker. A page that
+ * no worker controls (a hard reload bypasses it) is given the stored bytes instead: the marked
+ * address would go to the network there, a fragment is never sent.
  */
 export const STORED_NARRATION_MARK = '#stored';
 const ANSWER_CACHE = 'academy-downloads-answers-v1';
@@ -22,6 +23,18 @@ export interface WebDownloadFilesOptions {
   /** Where answer keys live; the page's origin by default. */
   readonly origin?: string;
   readonly stallTimeoutMs?: number;
+  /** Whether a service worker controls the page; by default what the page says. */
+  readonly controlled?: () => boolean;
+  /** Blob addresses for stored bytes; the page's `URL` by default. */
+  readonly blobAddresses?: Pick<typeof URL, 'createObjectURL' | 'revokeObjectURL'>;
+}
+
+function pageControlled(): boolean {
+  return (
+    typeof navigator !== 'undefined' &&
+    'serviceWorker' in navigator &&
+    navigator.serviceWorker.controller !== null
+  );
 }
 
 function isQuotaError(error: unknown): boolean {
@@ -33,6 +46,10 @@ export class WebDownloadFiles implements DownloadFiles {
   readonly #storage: Pick<StorageManager, 'estimate' | 'persist'> | undefined;
   readonly #origin: string;
   readonly #stallMs: number;
+  readonly #controlled: () => boolean;
+  readonly #blobs: Pick<typeof URL, 'createObjectURL' | 'revokeObjectURL'>;
+  /** The one blob address of a narration lent out, if any. */
+  #lent: string | undefined;
 
   constructor(options: WebDownloadFilesOptions = {}) {
     // Absent outside a secure context: every read then finds nothing and every write fails.
@@ -46,6 +63,8 @@ export class WebDownloadFiles implements DownloadFiles {
     // Without a page (Node) the keys stay relative; there is no Cache Storage there either.
     this.#origin = options.origin ?? globalThis.location?.origin ?? '';
     this.#stallMs = options.stallTimeoutMs ?? STALL_TIMEOUT_MS;
+    this.#controlled = options.controlled ?? pageControlled;
+    this.#blobs = options.blobAddresses ?? URL;
   }
 
   readonly #opened = new Map<string, Promise<Cache>>();
@@ -233,9 +252,21 @@ export class WebDownloadFiles implements DownloadFiles {
   }
 
   async playableAddress(url: string): Promise<string> {
-    const address = new URL(url);
-    address.hash = STORED_NARRATION_MARK;
-    return address.href;
+    if (this.#controlled()) {
+      const address = new URL(url);
+      address.hash = STORED_NARRATION_MARK;
+      return address.href;
+    }
+    // No worker answers for the device here: the player is given the stored bytes themselves.
+    // A blob address keeps its megabytes alive until it is revoked, so one is lent at a time
+    // (and the player lets go of it once done).
+    const cache = await this.#open(NARRATION_CACHE);
+    const hit = await cache.match(url);
+    if (hit === undefined) return url;
+    const bytes = await hit.blob();
+    if (this.#lent !== undefined) this.#blobs.revokeObjectURL(this.#lent);
+    this.#lent = this.#blobs.createObjectURL(bytes);
+    return this.#lent;
   }
 }
 
