@@ -340,3 +340,63 @@ test('a track downloaded on the first visit plays offline in that same visit, wi
   await expect(pauseButton(page)).toBeVisible();
   await expect.poll(async () => (await playback(page))?.time ?? 0).toBeGreaterThan(0.3);
 });
+
+test('after a hard reload, which leaves the page to no worker, a downloaded narration plays and seeks offline from the stored bytes, let go of with the lesson', async ({
+  page,
+  context,
+  openApp,
+  consoleErrors,
+}) => {
+  await openApp();
+  await shellReady(page);
+  await openTrack(page);
+  await download(page);
+  await expect.poll(() => downloadSnackText(page), { timeout: 20_000 }).toBe(DONE);
+
+  // Shift+Reload: a reload that bypasses the caches loads the page with no worker in control.
+  const cdp = await context.newCDPSession(page);
+  const loaded = page.waitForEvent('load');
+  await cdp.send('Page.reload', { ignoreCache: true });
+  await loaded;
+  await expect(trackCard(page)).toBeVisible();
+  expect(await page.evaluate(() => navigator.serviceWorker.controller)).toBeNull();
+  await openTrack(page);
+  await openLesson(page);
+
+  // Nor does the browser's own cache hold the narration any more (it keeps it for a day).
+  await cdp.send('Network.clearBrowserCache');
+  await context.setOffline(true);
+  await playButton(page).click();
+  await expect(pauseButton(page)).toBeVisible();
+  await expect.poll(async () => (await playback(page))?.time ?? 0).toBeGreaterThan(0.3);
+  const source = await page.evaluate(() => {
+    const list: unknown = Reflect.get(window, '__startedMedia');
+    const last: unknown = Array.isArray(list) ? list.at(-1) : undefined;
+    return last instanceof HTMLMediaElement ? last.currentSrc : '';
+  });
+  expect(source).toMatch(/^blob:/);
+  const slider = topScreen(page).getByRole('slider', { name: 'موضع التشغيل' });
+  await slider.focus();
+  await page.keyboard.press('ArrowLeft');
+  await page.keyboard.press('ArrowLeft');
+  await expect.poll(async () => (await playback(page))?.time ?? 0).toBeGreaterThan(9);
+
+  // Leaving the lesson lets go of the narration's bytes: they no longer load from that address.
+  const held = (address: string) =>
+    page.evaluate(
+      (url) =>
+        new Promise<boolean>((resolve) => {
+          const probe = document.createElement('audio');
+          probe.preload = 'metadata';
+          probe.onloadedmetadata = () => resolve(true);
+          probe.onerror = () => resolve(false);
+          probe.src = url;
+        }),
+      address,
+    );
+  expect(await held(source)).toBe(true);
+  await goBack(page);
+  await expect(levelTile(page, FIRST_LEVEL)).toBeVisible();
+  await expect.poll(() => held(source)).toBe(false);
+  expect(appErrors(consoleErrors)).toEqual([]);
+});

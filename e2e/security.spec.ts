@@ -70,6 +70,8 @@ test.describe('the Content-Security-Policy', () => {
     expect(policy.get('base-uri')).toEqual(["'none'"]);
     expect(meta?.[1]).not.toContain('unsafe-eval');
     for (const [name, sources] of policy) {
+      // The page's own bytes are played, never run or shown.
+      if (sources.includes('blob:')) expect(name).toBe('media-src');
       for (const source of sources) {
         if (source.startsWith('http:')) {
           expect(`${name} ${source}`).toMatch(/ http:\/\/(localhost|127\.0\.0\.1)(:\d+|:\*)?$/);
@@ -85,7 +87,7 @@ test.describe('the Content-Security-Policy', () => {
       'no origin: the page talks to its own origin',
       undefined,
       false,
-      { 'connect-src': ["'self'"], 'media-src': ["'self'", 'https:'] },
+      { 'connect-src': ["'self'"], 'media-src': ["'self'", 'blob:', 'https:'] },
     ],
     [
       'an HTTPS origin, given with a path',
@@ -93,7 +95,7 @@ test.describe('the Content-Security-Policy', () => {
       false,
       {
         'connect-src': ['https://academy.example'],
-        'media-src': ["'self'", 'https:', 'https://academy.example'],
+        'media-src': ["'self'", 'blob:', 'https:', 'https://academy.example'],
       },
     ],
     [
@@ -102,7 +104,7 @@ test.describe('the Content-Security-Policy', () => {
       false,
       {
         'connect-src': ['http://127.0.0.1:8787'],
-        'media-src': ["'self'", 'https:', 'http://127.0.0.1:8787'],
+        'media-src': ["'self'", 'blob:', 'https:', 'http://127.0.0.1:8787'],
       },
     ],
     [
@@ -113,6 +115,7 @@ test.describe('the Content-Security-Policy', () => {
         'connect-src': ['https://academy.example', 'http://localhost:*', 'http://127.0.0.1:*'],
         'media-src': [
           "'self'",
+          'blob:',
           'https:',
           'https://academy.example',
           'http://localhost:*',

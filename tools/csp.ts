@@ -59,7 +59,8 @@ export function contentSecurityPolicy(settings: CspSettings): string {
     ['img-src', "'self'", 'data:'],
     ['font-src', "'self'"],
     ['connect-src', ...unique([service, ...dev])],
-    ['media-src', ...unique(["'self'", 'https:', service, ...dev])],
+    // blob: for a downloaded narration's stored bytes, played where no worker answers for them.
+    ['media-src', ...unique(["'self'", 'blob:', 'https:', service, ...dev])],
     ['manifest-src', "'self'"],
     ['worker-src', "'self'"],
     ['object-src', "'none'"],
