@@ -268,6 +268,36 @@ function notes(page: Page, what: 'hold' | 'release'): Promise<void> {
   }, what);
 }
 
+test('a download confirmed after the other window’s download of the track ended, unheard of yet, takes its copy with no requests', async ({
+  page: a,
+  openApp,
+  service,
+  consoleErrors,
+}) => {
+  await hearsLate(a);
+  await openApp();
+  const b = await secondWindow(a, service.origin);
+  await toFront(a);
+  await openTrack(a);
+  // The first window shows the size, then hears nothing of the second for now.
+  await openDownloadConfirmation(a);
+  await notes(a, 'hold');
+  await toFront(b);
+  await openTrack(b);
+  await download(b);
+
+  const from = service.requests.length;
+  await toFront(a);
+  await confirmDownload(a);
+  await expect.poll(() => downloadSnackText(a), { timeout: 20_000 }).toBe(DONE);
+  await expect(removeControl(a)).toBeVisible();
+  expect(downloadRequests(service, from)).toEqual([]);
+  await notes(a, 'release');
+  await goBack(a);
+  await expect(trackCard(a).getByText(DOWNLOADED_MARK)).toBeVisible();
+  expect(appErrors(consoleErrors)).toEqual([]);
+});
+
 test('a removal in one window while the other downloads the track ends with a whole copy counted, or none', async ({
   page: a,
   openApp,
