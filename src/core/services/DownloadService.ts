@@ -476,9 +476,10 @@ export class DownloadService {
     const controller = new AbortController();
     const lock = { holding: false };
     this.#remote.delete(code);
-    // Told with the next frame: the requests leave in the turn the track's lock is granted
-    // (this one without other windows), the screen follows in its own. A download that waits,
-    // for this window's other work or for another window, is told of at once.
+    // Told with the next frame once the requests have left (in the turn the track's lock is
+    // granted, or once the copy has been read again under it where other windows share the
+    // store), so that drawing the progress never holds them up. A download that waits, for this
+    // window's other work or for another window, is told of at once.
     let told = false;
     const tellStart = () => {
       if (told) return;
@@ -501,9 +502,8 @@ export class DownloadService {
         code,
         async () => {
           lock.holding = true;
-          tellStart();
           try {
-            return await this.#run(code, source, plan, controller.signal);
+            return await this.#run(code, source, plan, controller.signal, tellStart);
           } finally {
             this.#tell({ kind: 'ended', code });
           }
@@ -536,6 +536,7 @@ export class DownloadService {
     source: TrackSource,
     given: DownloadPlan | undefined,
     signal: AbortSignal,
+    settingOut: () => void,
   ): Promise<DownloadProgress> {
     const files = this.#ready ?? (await this.#files);
     const added: string[] = [];
@@ -578,6 +579,9 @@ export class DownloadService {
       if (!heldBefore) written.push(name);
       return files.writeText(name, text);
     };
+    // A download that must make its plan first is told of at once; one that has it, once its
+    // requests have left.
+    if (given === undefined) settingOut();
     try {
       const plan = given ?? (await this.plan(code, source));
       total = plan.bytes;
@@ -722,7 +726,9 @@ export class DownloadService {
       };
       let held: ManifestLevel[];
       try {
-        held = await inTurns(plan.levels, PARALLEL_LEVELS, one, inner);
+        const levelsDone = inTurns(plan.levels, PARALLEL_LEVELS, one, inner);
+        settingOut();
+        held = await levelsDone;
         for (const answer of await Promise.allSettled(answers)) {
           if (answer.status === 'rejected') throw answer.reason;
         }

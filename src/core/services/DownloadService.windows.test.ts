@@ -189,6 +189,22 @@ describe('two windows', () => {
     },
   );
 
+  it('a download that reads the copy again first asks for its first frame only once its requests have left', async () => {
+    serve('ACC', 2);
+    const fetchedAtFrame: number[] = [];
+    const service = new DownloadService(files, {
+      frame: (callback) => {
+        fetchedAtFrame.push(files.fetched.length);
+        callback();
+      },
+      windows: new PageDownloadWindows(locks, hub.open()),
+    });
+    const from = source('ACC', 2);
+    const end = await service.start('ACC', from, await service.plan('ACC', from));
+    expect(end.phase).toBe('done');
+    expect(fetchedAtFrame[0]).toBe(2);
+  });
+
   it('follow each other’s downloads and removals through the device, not through what a note says', async () => {
     serve('ACC', 2);
     const a = openWindow();
