@@ -137,16 +137,18 @@ test('the first screen ships none of the toolkit: no elements, overlays, icons o
 test('the first screen’s scripts leave the shell worker out: the root fetches it later', async () => {
   const { scripts } = await firstChunk();
   // Its install fetches every file of the app; started from the page, it would do that while
-  // the first screen waits for its list.
+  // the first screen waits for its list. A registration names the worker's script (the page may
+  // still ask whether a worker controls it).
+  const registers = (code: string) => code.includes('serviceWorker') && code.includes('sw.js');
   for (const [file, code] of scripts) {
-    expect(code.includes('serviceWorker'), `${file} registers the worker`).toBe(false);
+    expect(registers(code), `${file} registers the worker`).toBe(false);
   }
   // It is still built, as a module of its own.
   const assets = await readdir(join(distDir, 'assets'));
   const registration: string[] = [];
   for (const name of assets.filter((n) => n.endsWith('.js'))) {
     const code = await readFile(join(distDir, 'assets', name), 'utf8');
-    if (code.includes('serviceWorker')) registration.push(name);
+    if (registers(code)) registration.push(name);
   }
   expect(registration).toHaveLength(1);
 });
