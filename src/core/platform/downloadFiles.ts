@@ -1,6 +1,6 @@
 // Stored downloads: the answers and narrations of the tracks a learner took along, kept on the
-// device. Cache Storage on the web (the service worker plays the narrations from it), the app
-// data directory in the shells. The same interface for both; which answers and files make up a
+// device. Cache Storage on the web (the service worker plays the narrations from it, or the
+// player itself where no worker controls the page), the app data directory in the shells. The same interface for both; which answers and files make up a
 // download is the download service's business.
 import { Capacitor } from '@capacitor/core';
 import { WebDownloadFiles } from './downloadFiles.web.ts';

@@ -1,6 +1,7 @@
 // Downloads on the web: Cache Storage, one cache of answers and one of narrations. The
 // narrations are kept under their own network address, so that the service worker answers the
-// player's requests for them (ranges included) from the device.
+// player's requests for them (ranges included) from the device; a page that no worker controls
+// hands the player the stored bytes instead.
 import { DownloadError, STALL_TIMEOUT_MS, looksLikeAudio } from './downloadFailure.ts';
 import type { DownloadFiles } from './downloadFiles.ts';
 
