@@ -283,7 +283,7 @@ function controls(page: Page): Promise<Control[]> {
   return page.evaluate(() => {
     const roots: Element[] = [
       ...Array.from(document.querySelectorAll('.academy-stack-entry:not([inert])')),
-      ...Array.from(document.querySelectorAll('ion-modal.show-modal, ion-toast')),
+      ...Array.from(document.querySelectorAll('dialog[open], ion-toast')),
     ];
     const hidden = (el: Element) => el.closest('[aria-hidden="true"], .academy-icon') !== null;
     const flatChildren = (node: Node): Node[] => {
@@ -361,7 +361,7 @@ function readingOrderProblems(page: Page): Promise<string[]> {
   return page.evaluate(() => {
     const roots: Element[] = [
       ...Array.from(document.querySelectorAll('.academy-stack-entry:not([inert])')),
-      ...Array.from(document.querySelectorAll('ion-modal.show-modal')),
+      ...Array.from(document.querySelectorAll('dialog[open]')),
     ];
     const flatChildren = (node: Node): Node[] => {
       if (node instanceof HTMLSlotElement) return node.assignedNodes({ flatten: true });
@@ -486,7 +486,7 @@ function cutOff(page: Page): Promise<string[]> {
     const out: string[] = [];
     const roots: Element[] = [
       ...Array.from(document.querySelectorAll('.academy-stack-entry:not([inert])')),
-      ...Array.from(document.querySelectorAll('ion-modal.show-modal')),
+      ...Array.from(document.querySelectorAll('dialog[open]')),
     ];
     const lines = (range: Range) =>
       new Set(Array.from(range.getClientRects()).map((r) => Math.round(r.top))).size;

@@ -13,7 +13,7 @@ async function markLayers(page: Page): Promise<void> {
     for (const old of Array.from(document.querySelectorAll('[data-layout-layer]'))) {
       old.removeAttribute('data-layout-layer');
     }
-    const dialogs = Array.from(document.querySelectorAll('ion-modal.show-modal'));
+    const dialogs = Array.from(document.querySelectorAll('dialog[open]'));
     const toasts = Array.from(document.querySelectorAll('ion-toast:not(.overlay-hidden)'));
     const screens =
       dialogs.length > 0

@@ -300,7 +300,7 @@ test.describe('a score', () => {
     await reachQuiz(page);
     const percentage = await answerAllAndFinish(page);
     expect(percentage).toBeGreaterThan(0);
-    const badge = page.locator('ion-modal .quiz-result-badge');
+    const badge = page.getByRole('dialog').locator('.quiz-result-badge');
     expect(await signAfterNumber(badge)).toEqual({ text: `${percentage}%`, after: true });
     const badgeText = await badge.textContent();
     await closeResult(page);

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { sampleCatalogue, type QuestionRecord } from '../demo-service/catalogue.ts';
-import { test, expect } from './fixtures.ts';
+import { test, expect, settleLayout } from './fixtures.ts';
 import {
   barTitle,
   goBack,
@@ -114,8 +114,7 @@ async function takeQuiz(page: Page, right: boolean[]) {
   }
 }
 
-// The dialog's content is slotted into Ionic's dialog element, so it is read as the
-// accessibility tree shows it.
+// The dialog is read as the accessibility tree shows it.
 async function expectResult(page: Page, percentage: number, verdict: string, score: number) {
   await expect(page.getByRole('dialog', { name: RESULT_TITLE })).toMatchAriaSnapshot(`
     - dialog "${RESULT_TITLE}":
@@ -244,12 +243,18 @@ test('blank options, a right answer without a tile, and a dialog closed by a tap
       - paragraph: "أجبت على 0 من أصل 1 سؤال بشكل صحيح"
       - button
   `);
-  // A tap outside closes it once it has finished opening (taps during its entrance are ignored).
-  await expect(async () => {
-    await page.mouse.click(8, 8);
-    await expect(dialog).toBeHidden({ timeout: 500 });
-  }).toPass();
-  await expect(top.getByRole('button', { name: FINISH_QUIZ })).toBeVisible();
+  // The focus is in the dialog; Escape closes it alone and gives the focus back to the finish
+  // button, and so does a tap outside it.
+  const finish = top.getByRole('button', { name: FINISH_QUIZ });
+  expect(await dialog.evaluate((d) => d.contains(document.activeElement))).toBe(true);
+  await page.keyboard.press('Escape');
+  await expect(dialog).toBeHidden();
+  await expect(finish).toBeFocused();
+  await finish.click();
+  await expect(dialog).toBeVisible();
+  await page.mouse.click(8, 8);
+  await expect(dialog).toBeHidden();
+  await expect(finish).toBeFocused();
 
   // The back arrow now leaves the quiz at once: the dialog has let go of the back action.
   await goBack(page);
@@ -304,25 +309,9 @@ test('the progress bar is in the main region and stays in view over a scrolled q
   expect(Math.abs(barBox!.y - (headerBox!.y + headerBox!.height))).toBeLessThanOrEqual(1);
 });
 
-/** What a quiz leaves in the page: its dialogs (open or not) and any element of its own. */
+/** What a quiz leaves in the page: its dialog (open or not) and any element of its own. */
 function quizLeftovers(page: Page) {
-  return page.locator('ion-modal, .quiz-result, .quiz-body, .quiz-footer');
-}
-
-/**
- * Watches the open result dialog; the returned wait ends once the dialog has finished closing,
- * in the page or out of it (its closing goes on after its screen has removed it).
- */
-async function watchDialogClosing(page: Page): Promise<() => Promise<void>> {
-  await page.evaluate(() => {
-    const dialog = document.querySelector('ion-modal:not(.overlay-hidden)');
-    if (dialog === null) throw new Error('no open dialog');
-    const closed = new Promise<void>((resolve) =>
-      dialog.addEventListener('ionModalDidDismiss', () => setTimeout(resolve), { once: true }),
-    );
-    Reflect.set(window, 'dialogClosed', closed);
-  });
-  return () => page.evaluate(() => Reflect.get(window, 'dialogClosed') as Promise<void>);
+  return page.locator('dialog, .quiz-result, .quiz-body, .quiz-footer');
 }
 
 test('a quiz that has been left leaves no dialog and none of its elements behind', async ({
@@ -337,10 +326,9 @@ test('a quiz that has been left leaves no dialog and none of its elements behind
   // Left through the result's button: the dialog closes as the quiz goes.
   await takeQuiz(page, right);
   await expectResult(page, 100, '🏆 أداء متميز جداً!', QUESTIONS.length);
-  let closed = await watchDialogClosing(page);
   await resultButton(page).click();
   await expect(barTitle(top)).toHaveText(LESSON_TITLE);
-  await closed();
+  await settleLayout(page);
   await expect(quizLeftovers(page)).toHaveCount(0);
 
   // The system back closes the dialog alone and the quiz stays as it was; then the app bar's
@@ -348,9 +336,7 @@ test('a quiz that has been left leaves no dialog and none of its elements behind
   await openQuiz(page);
   await takeQuiz(page, right);
   await expectResult(page, 100, '🏆 أداء متميز جداً!', QUESTIONS.length);
-  closed = await watchDialogClosing(page);
   await page.goBack();
-  await closed();
   await expect(page.getByRole('dialog')).toBeHidden();
   await expect(barTitle(top)).toHaveText(lastQuestion);
   await expect(top.getByText(`النقاط: ${QUESTIONS.length}`, { exact: true })).toBeVisible();
@@ -362,12 +348,11 @@ test('a quiz that has been left leaves no dialog and none of its elements behind
   await openQuiz(page);
   await takeQuiz(page, right);
   await expectResult(page, 100, '🏆 أداء متميز جداً!', QUESTIONS.length);
-  closed = await watchDialogClosing(page);
   await page.evaluate(() => {
     addEventListener('popstate', () => history.back(), { once: true });
     history.back();
   });
   await expect(barTitle(top)).toHaveText(LESSON_TITLE);
-  await closed();
+  await settleLayout(page);
   await expect(quizLeftovers(page)).toHaveCount(0);
 });

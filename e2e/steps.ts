@@ -215,7 +215,7 @@ export async function answerAllAndFinish(page: Page, pace: Pace = CLICKS): Promi
   await press(finish, pace);
   await until(resultButton(page), pace);
   const badge = await page
-    .locator('ion-modal')
+    .getByRole('dialog')
     .getByText(/^\d+%$/)
     .textContent();
   return Number((badge ?? '').replace('%', ''));

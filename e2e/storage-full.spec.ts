@@ -78,7 +78,7 @@ test('finishing a quiz with the store full, then again once there is room', asyn
   );
   expect(stored[0]).toBe('["1"]');
   const badge = await page
-    .locator('ion-modal')
+    .getByRole('dialog')
     .getByText(/^\d+%$/)
     .innerText();
   // A score of 0 is never written over the default; any other is.

@@ -62,7 +62,7 @@ async function finishQuiz(page: Page, levelNo: number, right: number): Promise<n
   }
   await expect(resultButton(page)).toBeVisible();
   const badge = await page
-    .locator('ion-modal')
+    .getByRole('dialog')
     .getByText(/^\d+%$/)
     .textContent();
   await closeResult(page);

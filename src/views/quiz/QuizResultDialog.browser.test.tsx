@@ -1,58 +1,130 @@
-import { IonApp, setupIonicReact } from '@ionic/react';
 import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
-import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { useState } from 'react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { userEvent } from 'vitest/browser';
+import { NavigationStack, type ScreenCodeViews } from '../../core/navigation/NavigationStack.tsx';
 import { QuizResultDialog, RESULT_BUTTON, RESULT_TITLE } from './QuizResultDialog.tsx';
-import type { QuizResult } from './QuizScreenState.ts';
+import { VERDICT_GOOD, type QuizResult } from './QuizScreenState.ts';
 
-const RESULT: QuizResult = { percentage: 80, total: 5, score: 4 };
+const RESULT: QuizResult = { percentage: 67, total: 3, score: 2 };
+const FINISH = 'إنهاء وعرض النتيجة';
+const SCORE = 'النقاط: 2';
 
-beforeAll(() => setupIonicReact({ mode: 'md' }));
+const screenCode: ScreenCodeViews = { waiting: () => null, failed: () => null };
+
 afterEach(cleanup);
 
-/** The dialog of a screen that may be gone: `shown` keeps the screen, and its dialog, mounted. */
-function Screen({ shown, result }: { shown: boolean; result?: QuizResult }) {
+/** A quiz view as far as its result goes: the finish button opens the dialog over it. */
+function QuizView({ onReturn }: { onReturn: () => void }) {
+  const [result, setResult] = useState<QuizResult | undefined>(undefined);
   return (
-    <IonApp>
-      {shown && <QuizResultDialog result={result} onClose={() => {}} onReturn={() => {}} />}
-    </IonApp>
+    <main>
+      <p>{SCORE}</p>
+      <button type="button" onClick={() => setResult(RESULT)}>
+        {FINISH}
+      </button>
+      <QuizResultDialog result={result} onClose={() => setResult(undefined)} onReturn={onReturn} />
+    </main>
   );
 }
 
-/** The dialog has opened: shown over the page, with its result and its button. */
-async function opened() {
-  await waitFor(() => expect(document.querySelector('ion-modal.show-modal')).not.toBeNull());
-  expect(screen.getByText(RESULT_TITLE)).toBeVisible();
-  expect(screen.getByText(RESULT_BUTTON)).toBeVisible();
+/** The quiz view, on a stack of its own: the dialog takes its back entry there. */
+function Screen({ shown, onReturn }: { shown: boolean; onReturn: () => void }) {
+  return (
+    <NavigationStack
+      root={shown ? <QuizView onReturn={onReturn} /> : <p>الدرس</p>}
+      screenCode={screenCode}
+    />
+  );
 }
 
-/** Waits past the dialog's closing, wherever its element then is. */
-function closing(): Promise<void> {
-  const dialog = document.querySelector('ion-modal');
-  if (dialog === null) throw new Error('no dialog');
-  return new Promise((resolve) =>
-    dialog.addEventListener('ionModalDidDismiss', () => setTimeout(resolve, 50), { once: true }),
-  );
+/** The depth of the back entry now current: 0 at the bottom, 1 while a dialog holds one. */
+function backDepth(): number {
+  const state: unknown = history.state;
+  const depth: unknown =
+    typeof state === 'object' && state !== null ? Reflect.get(state, 'academyLayer') : undefined;
+  return typeof depth === 'number' ? depth : 0;
+}
+
+function dialogElement(): HTMLDialogElement {
+  const found = document.querySelector('dialog');
+  if (!(found instanceof HTMLDialogElement)) throw new Error('no dialog');
+  return found;
+}
+
+async function openResult(onReturn = vi.fn()) {
+  const view = render(<Screen shown onReturn={onReturn} />);
+  const finish = screen.getByRole('button', { name: FINISH });
+  await userEvent.click(finish);
+  const dialog = await screen.findByRole('dialog', { name: RESULT_TITLE });
+  await waitFor(() => expect(backDepth()).toBe(1));
+  return { view, finish, dialog, onReturn };
 }
 
 describe('QuizResultDialog', () => {
-  it('goes with its screen when the screen leaves while it is closing', async () => {
-    const { rerender } = render(<Screen shown result={RESULT} />);
-    await opened();
-    const closed = closing();
-    // The dialog's button: the dialog closes and the screen goes at once.
-    rerender(<Screen shown result={undefined} />);
-    rerender(<Screen shown={false} />);
-    await act(() => closed);
-    expect(document.querySelectorAll('ion-modal')).toHaveLength(0);
-    expect(document.body.textContent).not.toContain(RESULT_TITLE);
+  it('opens over the quiz with its texts, modal, and takes the focus', async () => {
+    const { dialog, finish } = await openResult();
+    expect(dialogElement().matches(':modal')).toBe(true);
+    for (const text of [RESULT_TITLE, VERDICT_GOOD, '67%', 'أجبت على 2 من أصل 3 سؤال بشكل صحيح']) {
+      expect(screen.getByText(text)).toBeVisible();
+    }
+    expect(screen.getByRole('button', { name: RESULT_BUTTON })).toBeVisible();
+    expect(dialog.contains(document.activeElement)).toBe(true);
+    expect(finish.contains(document.activeElement)).toBe(false);
   });
 
-  it('closes and goes with its screen when the screen leaves while it is open', async () => {
-    const { rerender } = render(<Screen shown result={RESULT} />);
-    await opened();
-    const closed = closing();
-    rerender(<Screen shown={false} />);
-    await act(() => closed);
-    await waitFor(() => expect(document.querySelectorAll('ion-modal')).toHaveLength(0));
+  it.each([
+    {
+      way: 'a tap on the scrim',
+      close: () =>
+        userEvent.click(dialogElement().querySelector('.academy-dialog-scrim')!, {
+          position: { x: 4, y: 4 },
+        }),
+    },
+    { way: 'Escape', close: () => userEvent.keyboard('{Escape}') },
+    { way: 'the system back', close: () => act(() => history.back()) },
+  ])('is closed alone by $way, with its back entry, and opens again', async ({ close }) => {
+    const { finish, onReturn } = await openResult();
+    await close();
+    await waitFor(() => expect(dialogElement().open).toBe(false));
+    await waitFor(() => expect(backDepth()).toBe(0));
+    expect(onReturn).not.toHaveBeenCalled();
+    // The quiz view is as it was, and the focus is back on the control that opened the dialog.
+    expect(screen.getByText(SCORE)).toBeVisible();
+    expect(document.activeElement).toBe(finish);
+
+    await userEvent.click(finish);
+    await screen.findByRole('dialog', { name: RESULT_TITLE });
+    await waitFor(() => expect(backDepth()).toBe(1));
+    await act(() => history.back());
+    await waitFor(() => expect(dialogElement().open).toBe(false));
+  });
+
+  it('hands its button to the quiz, once, without closing itself', async () => {
+    const { onReturn } = await openResult();
+    await userEvent.click(screen.getByRole('button', { name: RESULT_BUTTON }));
+    expect(onReturn).toHaveBeenCalledTimes(1);
+    expect(dialogElement().open).toBe(true);
+    await act(() => history.back());
+    await waitFor(() => expect(dialogElement().open).toBe(false));
+  });
+
+  it.each([
+    { when: 'while it is open', before: () => Promise.resolve() },
+    {
+      when: 'while it is closing',
+      before: async () => {
+        await userEvent.keyboard('{Escape}');
+        expect(dialogElement().open).toBe(true);
+      },
+    },
+  ])('leaves nothing in the page once its screen has gone $when', async ({ before }) => {
+    const { view, onReturn } = await openResult();
+    await before();
+    view.rerender(<Screen shown={false} onReturn={onReturn} />);
+    expect(document.querySelectorAll('dialog')).toHaveLength(0);
+    expect(document.body.textContent).not.toContain(RESULT_TITLE);
+    expect(document.getAnimations()).toEqual([]);
+    await waitFor(() => expect(backDepth()).toBe(0));
   });
 });

@@ -35,13 +35,6 @@ export function QuizScreen({ track, levelNo }: QuizScreenProps) {
     () => new QuizScreenState({ track, levelNo }, { leave: () => navigator.pop() }),
   );
 
-  // While the result dialog is open, the system back closes it alone.
-  const dialogOpen = s.result !== undefined;
-  useEffect(() => {
-    if (!dialogOpen) return;
-    return navigator.holdBack(() => state.closeResult());
-  }, [dialogOpen, navigator, state]);
-
   // A tap on an option changes the tiles, the feedback and perhaps the score; everything else
   // on the screen keeps its props, so it is not rendered again.
   const select = useCallback((option: number) => state.selectOption(option), [state]);
