@@ -1,7 +1,9 @@
 import type { Page } from '@playwright/test';
 import { sampleCatalogue, type QuestionRecord } from '../demo-service/catalogue.ts';
 import { test, expect, settleLayout } from './fixtures.ts';
+import { zoomText } from './textZoom.ts';
 import {
+  answerAllAndFinish,
   barTitle,
   goBack,
   openLesson,
@@ -356,3 +358,35 @@ test('a quiz that has been left leaves no dialog and none of its elements behind
   await settleLayout(page);
   await expect(quizLeftovers(page)).toHaveCount(0);
 });
+
+for (const size of [
+  { name: 'a small phone at 200 % text', width: 320, height: 568 },
+  { name: 'a phone held sideways at 200 % text', width: 844, height: 390 },
+]) {
+  test(`on ${size.name} the result scrolls inside its card, all of it reachable`, async ({
+    page,
+    openApp,
+  }) => {
+    await page.setViewportSize({ width: size.width, height: size.height });
+    await zoomText(page);
+    await openApp();
+    await startQuiz(page);
+    await answerAllAndFinish(page);
+    const dialog = page.getByRole('dialog', { name: RESULT_TITLE });
+    await settleLayout(page);
+    // The card stands within the screen and opens at its start, the title in view.
+    const card = await dialog.locator('.quiz-result').evaluate((el) => {
+      const box = el.parentElement!.getBoundingClientRect();
+      return { top: box.top, bottom: box.bottom, height: innerHeight };
+    });
+    expect(card.top).toBeGreaterThanOrEqual(0);
+    expect(card.bottom).toBeLessThanOrEqual(card.height);
+    await expect(dialog.getByRole('heading', { name: RESULT_TITLE })).toBeInViewport();
+    // The button below the fold is scrolled to inside the card, and works.
+    const button = resultButton(page);
+    await button.scrollIntoViewIfNeeded();
+    await expect(button).toBeInViewport({ ratio: 1 });
+    await button.click();
+    await expect(barTitle(topScreen(page))).toHaveText(LESSON_TITLE);
+  });
+}
