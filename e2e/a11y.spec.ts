@@ -283,7 +283,7 @@ function controls(page: Page): Promise<Control[]> {
   return page.evaluate(() => {
     const roots: Element[] = [
       ...Array.from(document.querySelectorAll('.academy-stack-entry:not([inert])')),
-      ...Array.from(document.querySelectorAll('dialog[open], ion-toast')),
+      ...Array.from(document.querySelectorAll('dialog[open]')),
     ];
     const hidden = (el: Element) => el.closest('[aria-hidden="true"], .academy-icon') !== null;
     const flatChildren = (node: Node): Node[] => {

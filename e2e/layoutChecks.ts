@@ -5,8 +5,8 @@ import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 
 /**
- * Marks the layers a learner sees: an open dialog covers the screen under it, a snack bar lies
- * over the screen. Each check then looks at the marked layers only.
+ * Marks the layers a learner sees: an open dialog covers the screen under it. Each check then
+ * looks at the marked layers only.
  */
 async function markLayers(page: Page): Promise<void> {
   await page.evaluate(() => {
@@ -14,12 +14,11 @@ async function markLayers(page: Page): Promise<void> {
       old.removeAttribute('data-layout-layer');
     }
     const dialogs = Array.from(document.querySelectorAll('dialog[open]'));
-    const toasts = Array.from(document.querySelectorAll('ion-toast:not(.overlay-hidden)'));
     const screens =
       dialogs.length > 0
         ? []
         : Array.from(document.querySelectorAll('.academy-stack-entry:not([inert])'));
-    for (const layer of [...screens, ...dialogs, ...toasts]) {
+    for (const layer of [...screens, ...dialogs]) {
       layer.setAttribute('data-layout-layer', '');
     }
   });
@@ -29,8 +28,8 @@ async function markLayers(page: Page): Promise<void> {
 export type Fault = string;
 
 /**
- * The geometric checks, run in the page over the top screen (or the open dialog) and any snack
- * bar, through the toolkit's shadow roots:
+ * The geometric checks, run in the page over the top screen (or the open dialog), through the
+ * toolkit's shadow roots:
  * - a text node that holds a word of three letters or more but whose longest line is narrower
  *   than two characters: a column of letters;
  * - a word broken across two lines although it fits on one line of its box, or is no wider than
@@ -303,7 +302,6 @@ export async function layoutFaults(
         for (const part of Array.from(
           layer.querySelectorAll(':scope > .ion-page > *, :scope > *'),
         )) {
-          if (part.localName === 'ion-modal' || part.localName === 'ion-toast') continue;
           const r = part.getBoundingClientRect();
           if (r.height > 1 && r.width > 1 && !visible(part)) {
             faults.push(
@@ -328,7 +326,7 @@ export const MIN_TARGET = 48;
 /**
  * Every control of the marked layers: at least 48 × 48 by its hit area (a control inside a
  * toolkit element's shadow root is hit through its host, so the larger of the two counts), and
- * not covered by anything else at its centre once it is scrolled into view (a snack bar apart).
+ * not covered by anything else at its centre once it is scrolled into view.
  * The screen's scroll positions are put back afterwards.
  */
 export async function controlFaults(page: Page): Promise<Fault[]> {
@@ -424,9 +422,7 @@ export async function controlFaults(page: Page): Promise<Fault[]> {
       const x = box.left + box.width / 2;
       const y = box.top + box.height / 2;
       const hit = deepHit(x, y);
-      // A snack bar lies over the screen for its few seconds, by design.
-      const snackBar = hit?.closest('ion-toast') ?? (hit ? hostOf(hit).closest('ion-toast') : null);
-      if (!within(hit, target) && !within(hit, el) && snackBar === null) {
+      if (!within(hit, target) && !within(hit, el)) {
         faults.push(
           `the control "${name}" is covered at its centre by <${hit?.localName ?? 'nothing'} class="${hit?.getAttribute('class') ?? ''}">`,
         );
