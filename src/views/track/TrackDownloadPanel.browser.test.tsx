@@ -1,7 +1,8 @@
 import { IonApp, setupIonicReact } from '@ionic/react';
-import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { Profiler } from 'react';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { AppTheme, themeCssVariables } from '../../core/theme/AppTheme.ts';
 import { DownloadService } from '../../core/services/DownloadService.ts';
 import { StorageService } from '../../core/services/StorageService.ts';
 import { TrackModel } from '../../models/TrackModel.ts';
@@ -22,6 +23,9 @@ const TRACK = TrackModel.fromJson({ code: 'ACC', name_ar: 'المحاسبة', le
 beforeAll(() => {
   setupIonicReact({ mode: 'md' });
   document.documentElement.dir = 'rtl';
+  for (const [name, value] of Object.entries(themeCssVariables(AppTheme.lightTheme))) {
+    document.documentElement.style.setProperty(name, value);
+  }
 });
 afterEach(() => {
   cleanup();
@@ -135,6 +139,52 @@ describe('TrackDownloadPanel', () => {
     expect(screen.queryByRole('progressbar')).toBeNull();
     expect(state.getSnapshot().snack?.text).toBe('تم إلغاء التنزيل');
     expect(state.getSnapshot().stored).toBeUndefined();
+  });
+
+  it('asks before a removal with buttons of its own markup: whole touch targets that ripple, cancel and remove', async () => {
+    const { files, state } = await heldDownload();
+    render(<TrackDownloadPanel state={state} />);
+    state.start();
+    await act(() => state.ask());
+    let ended = false;
+    const running = state.confirm().then(() => (ended = true));
+    while (!ended) {
+      await act(async () => {
+        files.release();
+        await frame();
+      });
+    }
+    await act(() => running);
+    const ask = () => screen.getByRole('button', { name: new RegExp(`^${REMOVE_ACTION} \\(`) });
+    act(() => ask().click());
+
+    const remove = screen.getByRole('button', { name: REMOVE_ACTION });
+    const cancel = screen.getByRole('button', { name: 'إلغاء' });
+    for (const button of [remove, cancel]) {
+      // Nothing of the toolkit's, which the levels screen is drawn without.
+      expect(
+        button.closest('section')?.querySelector('*:is([class^="ion-"], [class*=" ion-"])'),
+      ).toBeNull();
+      expect(button.tagName).toBe('BUTTON');
+      expect(button.getBoundingClientRect().height).toBeGreaterThanOrEqual(48);
+      const face = button.firstElementChild as HTMLElement;
+      const box = face.getBoundingClientRect();
+      fireEvent.pointerDown(button, { clientX: box.left + 4, clientY: box.top + 4 });
+      expect(face.classList.contains('academy-rippling')).toBe(true);
+    }
+    // The remove button is the danger-coloured raised one, the cancel outlined.
+    const faceOf = (button: HTMLElement) => getComputedStyle(button.firstElementChild as Element);
+    expect(faceOf(remove).backgroundColor).toBe('rgb(239, 68, 68)');
+    expect(faceOf(remove).boxShadow).not.toBe('none');
+    expect(faceOf(cancel).borderTopStyle).toBe('solid');
+    expect(faceOf(cancel).backgroundColor).toBe('rgba(0, 0, 0, 0)');
+
+    act(() => cancel.click());
+    expect(screen.queryByRole('button', { name: REMOVE_ACTION })).toBeNull();
+    expect(state.getSnapshot().stored).toBeDefined();
+    act(() => ask().click());
+    act(() => screen.getByRole('button', { name: REMOVE_ACTION }).click());
+    await waitFor(() => expect(state.getSnapshot().stored).toBeUndefined());
   });
 
   it('keeps its app-bar action named and with its tooltip, unavailable while a download is made, showing the copy once made', async () => {

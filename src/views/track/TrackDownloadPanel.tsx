@@ -1,4 +1,3 @@
-import { IonButton } from '@ionic/react';
 import { cloudDownloadOutline, cloudDoneOutline, trashOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { BarAction } from '../../core/ui/AppBar.tsx';
@@ -60,11 +59,19 @@ export function TrackDownloadAction({ state }: Props) {
 }
 
 /**
- * The toolkit's md outline button as plain markup: the outlined face carries the ripple, and the
- * band around it (the toolkit button's margin) belongs to the button, so the target is 48 px high
- * while the face looks as it did.
+ * The toolkit's md outline and solid buttons as plain markup: the face carries the ripple, and
+ * the band around it (the toolkit button's margin) belongs to the button, so the target is 48 px
+ * high while the face looks as it did.
  */
-function OutlineButton({ onClick, children }: { onClick(): void; children: ReactNode }) {
+function FaceButton({
+  look,
+  onClick,
+  children,
+}: {
+  look: 'outline' | 'danger';
+  onClick(): void;
+  children: ReactNode;
+}) {
   const face = useRef<HTMLSpanElement>(null);
   const ripple = (clientX: number, clientY: number) => {
     if (face.current !== null) startRipple({ currentTarget: face.current, clientX, clientY });
@@ -72,7 +79,7 @@ function OutlineButton({ onClick, children }: { onClick(): void; children: React
   return (
     <button
       type="button"
-      className="track-download-outline"
+      className={`track-download-face-button track-download-${look}`}
       onPointerDown={(event) => ripple(event.clientX, event.clientY)}
       onClick={(event) => {
         // From the keyboard, the ripple spreads from the face's middle.
@@ -80,15 +87,15 @@ function OutlineButton({ onClick, children }: { onClick(): void; children: React
         onClick();
       }}
     >
-      <span
-        ref={face}
-        className="track-download-outline-face academy-ripple"
-        onAnimationEnd={endRipple}
-      >
+      <span ref={face} className="track-download-face academy-ripple" onAnimationEnd={endRipple}>
         {children}
       </span>
     </button>
   );
+}
+
+function OutlineButton(props: { onClick(): void; children: ReactNode }) {
+  return <FaceButton look="outline" {...props} />;
 }
 
 /**
@@ -182,12 +189,10 @@ export function TrackDownloadPanel({ state }: Props) {
                 {`سيُحذف التنزيل ويُحرَّر ${formatBytes(stored.bytes)}، ويبقى تقدمك كما هو.`}
               </p>
               <div className="track-download-buttons">
-                <IonButton color="danger" onClick={() => void state.remove()}>
+                <FaceButton look="danger" onClick={() => void state.remove()}>
                   {REMOVE_ACTION}
-                </IonButton>
-                <IonButton fill="outline" onClick={() => state.dismiss()}>
-                  إلغاء
-                </IonButton>
+                </FaceButton>
+                <OutlineButton onClick={() => state.dismiss()}>إلغاء</OutlineButton>
               </div>
             </>
           ) : (
