@@ -78,16 +78,10 @@ test('the first screen’s faces are preloaded, fetched once, and ready when its
   for (const face of seen.atFirstCard) expect(face).toMatch(/: loaded$/);
 });
 
-/** The scripts and style sheets the page loads before anything of the app has run. */
-async function firstChunk(): Promise<{ scripts: Map<string, string>; styles: string[] }> {
-  const html = await readFile(join(distDir, 'index.html'), 'utf8');
-  const linked = (pattern: RegExp) => Array.from(html.matchAll(pattern), (m) => m[1] ?? '');
+/** `entries` and every script they import statically, by file name under the build. */
+async function withStaticImports(entries: readonly string[]): Promise<Map<string, string>> {
   const scripts = new Map<string, string>();
-  // The entry, the files the page announces, and everything they import statically.
-  const pending = [
-    ...linked(/<script type="module"[^>]*\ssrc="\.\/([^"]+)"/g),
-    ...linked(/<link rel="modulepreload"[^>]*\shref="\.\/([^"]+)"/g),
-  ];
+  const pending = [...entries];
   for (let file = pending.pop(); file !== undefined; file = pending.pop()) {
     if (scripts.has(file)) continue;
     const code = await readFile(join(distDir, file), 'utf8');
@@ -99,6 +93,18 @@ async function firstChunk(): Promise<{ scripts: Map<string, string>; styles: str
       pending.push(dir + (m[1] ?? ''));
     }
   }
+  return scripts;
+}
+
+/** The scripts and style sheets the page loads before anything of the app has run. */
+async function firstChunk(): Promise<{ scripts: Map<string, string>; styles: string[] }> {
+  const html = await readFile(join(distDir, 'index.html'), 'utf8');
+  const linked = (pattern: RegExp) => Array.from(html.matchAll(pattern), (m) => m[1] ?? '');
+  // The entry, the files the page announces, and everything they import statically.
+  const scripts = await withStaticImports([
+    ...linked(/<script type="module"[^>]*\ssrc="\.\/([^"]+)"/g),
+    ...linked(/<link rel="modulepreload"[^>]*\shref="\.\/([^"]+)"/g),
+  ]);
   const styles = await Promise.all(
     linked(/<link rel="stylesheet"[^>]*\shref="\.\/([^"]+)"/g).map((file) =>
       readFile(join(distDir, file), 'utf8'),
@@ -107,17 +113,22 @@ async function firstChunk(): Promise<{ scripts: Map<string, string>; styles: str
   return { scripts, styles };
 }
 
-test('the first screen ships none of the toolkit: no elements, overlays, icons or style sheets', async () => {
-  const { scripts, styles } = await firstChunk();
-  expect([...scripts.keys()].some((file) => /\/index-[\w-]+\.js$/.test(file))).toBe(true);
+/** Fails where a script defines a toolkit element or names one of the toolkit's controls. */
+function expectNoToolkitElement(scripts: ReadonlyMap<string, string>): void {
   for (const [file, code] of scripts) {
-    // No element of the toolkit's is defined, the modal, the snack bar and the icon least of all.
-    // (The app element is drawn there, as plain markup the toolkit takes over once it comes.)
     expect(code.includes('customElements.define'), `${file} defines elements`).toBe(false);
     for (const tag of ['ion-modal', 'ion-toast', 'ion-icon', 'ion-spinner', 'ion-button']) {
       expect(new RegExp(`["'\`]${tag}["'\`]`).test(code), `${file} holds ${tag}`).toBe(false);
     }
   }
+}
+
+test('the first screen ships none of the toolkit: no elements, overlays, icons or style sheets', async () => {
+  const { scripts, styles } = await firstChunk();
+  expect([...scripts.keys()].some((file) => /\/index-[\w-]+\.js$/.test(file))).toBe(true);
+  // No element of the toolkit's is defined, the modal, the snack bar and the icon least of all.
+  // (The app element is drawn there, as plain markup the toolkit takes over once it comes.)
+  expectNoToolkitElement(scripts);
   // The toolkit's own base sheets (Ionic's core, structure, typography) come with it, later.
   expect(styles.length).toBeGreaterThan(0);
   for (const css of styles) {
@@ -132,6 +143,19 @@ test('the first screen ships none of the toolkit: no elements, overlays, icons o
   expect(await readFile(join(distDir, 'assets', toolkitCss[0] ?? ''), 'utf8')).toContain(
     '.ion-page-invisible',
   );
+});
+
+test('the levels screen ships none of the toolkit either: a first tap on a card need not wait for it', async () => {
+  const assets = await readdir(join(distDir, 'assets'));
+  const levels = assets.filter((name) => /^TrackLevelsScreen-[\w-]+\.js$/.test(name));
+  expect(levels).toHaveLength(1);
+  // The screens it opens are the toolkit's and come in chunks of their own, after it.
+  const scripts = await withStaticImports(levels.map((name) => `assets/${name}`));
+  expectNoToolkitElement(scripts);
+  for (const name of assets.filter((n) => /^TrackLevelsScreen-[\w-]+\.css$/.test(n))) {
+    const css = await readFile(join(distDir, 'assets', name), 'utf8');
+    expect(css.includes('.ion-page-invisible'), `Ionic core in ${name}`).toBe(false);
+  }
 });
 
 test('the first screen’s scripts leave the shell worker out: the root fetches it later', async () => {

@@ -109,6 +109,40 @@ test('an open level opens its lesson, by keyboard too, and leaving it reloads', 
   expect(levelsRequests(service)).toBe(2);
 });
 
+test('a first tap opens the levels while the toolkit is still held; a level waits for it, then opens', async ({
+  page,
+  service,
+}) => {
+  // The toolkit's settings come first and everything of it after them: held, nothing of it runs.
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  let asked = false;
+  await page.route(/\/assets\/toolkitConfig-[\w-]+\.js$/, async (route) => {
+    asked = true;
+    await held;
+    await route.continue();
+  });
+  await page.goto(`${service.origin}/`);
+  await expect(topScreen(page).getByText(TRACK).first()).toBeVisible();
+  await expect.poll(() => asked).toBe(true);
+  await openTrack(page);
+  await expect(tile(page, LEVEL_1)).toBeVisible();
+  await expect(tile(page, LEVEL_2)).toBeVisible();
+  // Drawn as it is with the toolkit's sheets: nothing of the toolkit's is in the screen.
+  expect(await topScreen(page).locator('[class*="ion-"], [class^="ion-"]').count()).toBe(0);
+  expect(await page.evaluate(() => customElements.get('ion-button') === undefined)).toBe(true);
+
+  // The lesson is the toolkit's: its tap is held until the toolkit has come.
+  await tile(page, LEVEL_1).click();
+  await expect(topScreen(page).getByText(LEVELS_HEADING)).toBeVisible();
+  release();
+  await expect(topScreen(page).getByRole('heading', { name: LEVEL_1 })).toBeVisible();
+  await goBack(page);
+  await expect(tile(page, LEVEL_1)).toBeVisible();
+  await goBack(page);
+  await expect(topScreen(page).getByText(APP_NAME).first()).toBeVisible();
+});
+
 test('recorded progress: check mark, score chip, count and bar; a locked level stays locked', async ({
   page,
   openApp,

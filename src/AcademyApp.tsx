@@ -1,17 +1,13 @@
 import { createElement, useLayoutEffect, useState, type ReactNode } from 'react';
 import { AppTheme, themeCssVariables } from './core/theme/AppTheme.ts';
 import { NavigationStack, type ScreenCodeViews } from './core/navigation/NavigationStack.tsx';
-import { LoadingView } from './core/ui/LoadingView.tsx';
+import { ScreenFailedView, ScreenWaitingView } from './core/ui/ScreenCodeViews.tsx';
 import { TracksScreen } from './views/home/TracksScreen.tsx';
 
 import './core/theme/global.css';
 
 export const APP_TITLE = 'أكاديمية زيلفيو';
 export const APP_LOCALE = 'ar';
-
-type Toolkit = typeof import('./toolkit.tsx');
-
-let toolkit: Toolkit | undefined;
 
 /**
  * Fetches and sets up the toolkit the screens above the first are drawn with. The first screen
@@ -24,9 +20,7 @@ export async function loadToolkit(): Promise<void> {
   await nextFrameDrawn();
   // Its settings first: its element code, once run, reads them at once.
   (await import('./toolkitConfig.ts')).configureToolkit();
-  const loaded = await import('./toolkit.tsx');
-  loaded.setupToolkit();
-  toolkit = loaded;
+  (await import('./toolkit.tsx')).setupToolkit();
   // The installable app's worker: its install fetches every file of the app, so it is started
   // only now, when the first screen no longer waits for the network.
   void import('./pwa/main.ts');
@@ -52,18 +46,11 @@ function applyTheme(root: HTMLElement): void {
 
 /**
  * What an entry shows while its screen's code is on its way, or when it could not be fetched:
- * the toolkit's views, which every push waits for. Had the toolkit itself not come, the screen
- * could not be drawn either: the spinner stands in until the learner goes back.
+ * drawn without the toolkit, since a screen that needs none of it does not wait for it.
  */
 const screenCode: ScreenCodeViews = {
-  waiting: ({ back }) =>
-    toolkit ? <toolkit.ScreenWaitingView title={APP_TITLE} back={back} /> : <LoadingView />,
-  failed: ({ back, retry }) =>
-    toolkit ? (
-      <toolkit.ScreenFailedView title={APP_TITLE} back={back} onRetry={retry} />
-    ) : (
-      <LoadingView />
-    ),
+  waiting: ({ back }) => <ScreenWaitingView title={APP_TITLE} back={back} />,
+  failed: ({ back, retry }) => <ScreenFailedView title={APP_TITLE} back={back} onRetry={retry} />,
 };
 
 /** The toolkit's app element, drawn as plain markup until the toolkit defines it. */

@@ -1,7 +1,7 @@
-// The toolkit the screens after the first one are drawn with: Ionic's React binding, its base
-// style sheets and the views of a screen whose code is on its way. The first screen is drawn
-// without any of it; this module is fetched once that screen has painted, after the toolkit's
-// settings (see AcademyApp).
+// The toolkit the screens after the first one are drawn with (the levels screen excepted):
+// Ionic's base style sheets and its app element. The first screen is drawn without any of it;
+// this module is fetched once that screen has painted, after the toolkit's settings (see
+// AcademyApp).
 import { defineCustomElement as defineApp } from '@ionic/core/components/ion-app.js';
 import { defineCustomElement as defineRipple } from '@ionic/core/components/ion-ripple-effect.js';
 
@@ -9,8 +9,6 @@ import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
-
-export { ScreenFailedView, ScreenWaitingView } from './core/ui/ScreenCodeViews.tsx';
 
 /**
  * Makes sure the first screen's app element is the toolkit's (focus rings, taps), and that the

@@ -346,6 +346,37 @@ describe('NavigationStack', () => {
       expect(built).toEqual(['first']);
     });
 
+    it('pushes a screen drawn without it at once, fetching nothing; a push from there waits for it', async () => {
+      const { needs, fetches } = needed();
+      await showStack(needs);
+      act(() => {
+        void navigatorOf('الرئيسية').push(<Screen name="المستويات" />, { needs: false });
+        void navigatorOf('الرئيسية').push(<Screen name="المستويات" />, { needs: false });
+      });
+      await waitFor(() => expect(top()).toBe('المستويات'));
+      // One screen for the double tap, and nothing fetched for it.
+      expect(document.querySelectorAll('[data-screen-entry]')).toHaveLength(2);
+      await settle();
+      expect(fetches).toHaveLength(0);
+
+      // The screens opened from it need them: the tap is held until they have come.
+      act(() => {
+        void navigatorOf('المستويات').push(<Screen name="الدرس" />);
+      });
+      await settle();
+      expect(top()).toBe('المستويات');
+      expect(fetches).toHaveLength(1);
+      // A tap meanwhile on a control that needs nothing opens nothing either: it is a second tap.
+      act(() => {
+        void navigatorOf('المستويات').push(<Screen name="الحالة" />, { needs: false });
+      });
+      await settle();
+      expect(top()).toBe('المستويات');
+      await act(async () => fetches[0]?.arrive());
+      await waitFor(() => expect(top()).toBe('الدرس'));
+      expect(document.querySelectorAll('[data-screen-entry]')).toHaveLength(3);
+    });
+
     it('pushes without it when it could not come, and fetches it again on the next push', async () => {
       const { needs, fetches } = needed();
       await showStack(needs);

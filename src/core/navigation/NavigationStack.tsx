@@ -21,7 +21,7 @@ export interface Navigator {
    * a function, the screen is built only when this push is taken, at once: a second tap builds
    * nothing (and starts nothing the screen would be built with).
    */
-  push<R = unknown>(screen: ScreenToPush): Promise<R | undefined>;
+  push<R = unknown>(screen: ScreenToPush, options?: PushOptions): Promise<R | undefined>;
   /**
    * Removes this screen (never the root), handing `result` to its opener. An overlay the screen
    * still holds is closed first and goes in the same history move.
@@ -42,13 +42,21 @@ export interface Navigator {
 
 export type ScreenToPush = ReactElement | (() => ReactElement);
 
+export interface PushOptions {
+  /**
+   * False for a screen drawn without what the root gave as `needs`: it is pushed at once, even
+   * before they have come.
+   */
+  readonly needs?: boolean;
+}
+
 interface Entry {
   readonly id: number;
   readonly screen: ReactElement;
 }
 
 interface StackControl {
-  push<R>(screen: ScreenToPush, owner: number): Promise<R | undefined>;
+  push<R>(screen: ScreenToPush, owner: number, options?: PushOptions): Promise<R | undefined>;
   popOwn(result: unknown, owner: number): void;
   holdBack(close: () => void, owner: number): () => void;
   prepare(): Promise<void>;
@@ -64,7 +72,7 @@ export function useNavigator(): Navigator {
   if (!stack) throw new Error('useNavigator outside NavigationStack');
   return useMemo<Navigator>(
     () => ({
-      push: (screen) => stack.push(screen, owner),
+      push: (screen, options) => stack.push(screen, owner, options),
       pop: (result) => stack.popOwn(result, owner),
       holdBack: (close) => stack.holdBack(close, owner),
       prepare: () => stack.prepare(),
@@ -94,9 +102,10 @@ interface NavigationStackProps {
   root: ReactElement;
   screenCode: ScreenCodeViews;
   /**
-   * What every screen above the root needs before it is shown (the toolkit they are drawn with),
-   * when the root is drawn without it. Fetched once the root calls `prepare`, or by the first
-   * push, which waits for it: a tap before it has arrived is carried out once it has.
+   * What the screens above the root need before they are shown (the toolkit they are drawn
+   * with), when the root is drawn without it. Fetched once the root calls `prepare`, or by the
+   * first push, which waits for it: a tap before it has arrived is carried out once it has. A
+   * screen pushed with `needs: false` waits for nothing.
    */
   needs?: () => Promise<void>;
 }
@@ -182,7 +191,7 @@ export function NavigationStack({
     };
 
     return {
-      push<R>(toPush: ScreenToPush, owner: number): Promise<R | undefined> {
+      push<R>(toPush: ScreenToPush, owner: number, options?: PushOptions): Promise<R | undefined> {
         // Only the screen on top opens another: a second tap on a control of a screen that
         // already opened one (or is leaving) stacks nothing, and its opener just carries on.
         if (history.topScreenOwner() !== owner) return Promise.resolve(undefined);
@@ -190,7 +199,7 @@ export function NavigationStack({
         // will have been left either, its opener is never told it came back.
         if (needs.waiting) return new Promise<undefined>(() => undefined);
         const screen = typeof toPush === 'function' ? toPush() : toPush;
-        if (needs.arrived) return pushNow<R>(screen);
+        if (needs.arrived || options?.needs === false) return pushNow<R>(screen);
         return needs.waitFor().then(() => {
           // The screen may have been left (or covered) while it waited.
           return history.topScreenOwner() === owner ? pushNow<R>(screen) : undefined;

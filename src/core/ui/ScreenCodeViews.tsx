@@ -1,8 +1,8 @@
-import { IonButton, IonContent } from '@ionic/react';
 import { cloudOfflineOutline, refresh } from 'ionicons/icons';
 import { AppBar } from './AppBar.tsx';
 import { Icon } from './Icon.tsx';
 import { LoadingView } from './LoadingView.tsx';
+import { RaisedButton } from './RippleButton.tsx';
 import './ScreenCodeViews.css';
 
 export const SCREEN_CODE_FAILED_TEXT =
@@ -15,14 +15,17 @@ interface ScreenCodeViewProps {
   back: boolean;
 }
 
+// Both are drawn with none of the toolkit: a screen that needs none of it is pushed before it
+// has come, and shows these while its own code is on its way.
+
 /** A screen whose code is on its way: its bar, with back, over the spinner. */
 export function ScreenWaitingView({ title, back }: ScreenCodeViewProps) {
   return (
     <>
       <AppBar title={title} back={back} />
-      <IonContent>
+      <div className="screen-code-content">
         <LoadingView />
-      </IonContent>
+      </div>
     </>
   );
 }
@@ -36,18 +39,18 @@ export function ScreenFailedView({
   return (
     <>
       <AppBar title={title} back={back} />
-      <IonContent>
+      <div className="screen-code-content">
         <div className="academy-center">
           <Icon className="screen-code-failed-icon" icon={cloudOfflineOutline} />
           <p className="screen-code-failed-message" role="alert">
             {SCREEN_CODE_FAILED_TEXT}
           </p>
-          <IonButton onClick={onRetry}>
-            <Icon slot="start" icon={refresh} />
+          <RaisedButton onClick={onRetry}>
+            <Icon icon={refresh} />
             إعادة المحاولة
-          </IonButton>
+          </RaisedButton>
         </div>
-      </IonContent>
+      </div>
     </>
   );
 }

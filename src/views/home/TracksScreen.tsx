@@ -62,9 +62,12 @@ export function TracksScreen() {
   const [s, state] = useScreenState(
     () =>
       new TracksScreenState({
-        // Built only for a push the stack takes: a second tap asks for no levels.
+        // Built only for a push the stack takes: a second tap asks for no levels. Drawn with
+        // none of the toolkit, so a first tap need not wait for it.
         openTrack: (track) =>
-          navigator.push(() => <levels.Screen track={track} firstAnswer={askLevels(track)} />),
+          navigator.push(() => <levels.Screen track={track} firstAnswer={askLevels(track)} />, {
+            needs: false,
+          }),
         openSubscription: () => navigator.push(<subscription.Screen />),
         openLogin: () => navigator.push(<login.Screen />),
       }),

@@ -1,5 +1,6 @@
-import { useCallback, useRef } from 'react';
+import { useCallback, useEffect, useRef } from 'react';
 import { useNavigator } from '../../core/navigation/NavigationStack.tsx';
+import { lazyScreen } from '../../core/navigation/lazyScreen.ts';
 import { useScreenState } from '../../core/state/useScreenState.ts';
 import { AppBar } from '../../core/ui/AppBar.tsx';
 import { displayText, TEXT_CAP } from '../../core/ui/displayText.ts';
@@ -7,8 +8,6 @@ import { LoadingView } from '../../core/ui/LoadingView.tsx';
 import { ProgressBar } from '../../core/ui/ProgressBar.tsx';
 import { StoredCopyNote } from '../../core/ui/StoredCopyNote.tsx';
 import type { LessonModel } from '../../models/LessonModel.ts';
-import { LessonScreen } from '../lesson/LessonScreen.tsx';
-import { SubscriptionScreen } from '../subscription/SubscriptionScreen.tsx';
 import { LevelList } from './LevelList.tsx';
 import {
   TrackDownloadAction,
@@ -23,6 +22,17 @@ import {
 } from './TrackLevelsScreenState.ts';
 import './TrackLevelsScreen.css';
 
+// The screens opened from here are drawn with the toolkit and come in chunks of their own, so
+// that this one holds none of it and is pushed without waiting for it.
+const lesson = lazyScreen(
+  () => import('../lesson/LessonScreen.tsx'),
+  (m) => m.LessonScreen,
+);
+const subscription = lazyScreen(
+  () => import('../subscription/SubscriptionScreen.tsx'),
+  (m) => m.SubscriptionScreen,
+);
+
 export const PROGRESS_HEADING = 'خارطة التقدم في المسار';
 export const LEVELS_HEADING = 'المستويات والدروس التدريبية:';
 
@@ -34,12 +44,27 @@ export function TrackLevelsScreen({ track, firstAnswer }: TrackLevelsProps) {
       new TrackLevelsScreenState(
         { track, firstAnswer },
         {
-          openLesson: (lesson) => navigator.push(<LessonScreen track={track} lesson={lesson} />),
+          openLesson: (level) => navigator.push(<lesson.Screen track={track} lesson={level} />),
           openSubscription: (trackCode, trackName) =>
-            navigator.push(<SubscriptionScreen trackCode={trackCode} trackName={trackName} />),
+            navigator.push(<subscription.Screen trackCode={trackCode} trackName={trackName} />),
         },
       ),
   );
+
+  // Once this screen is drawn, the toolkit comes (if it has not yet), and after it the code of
+  // the screens a tile opens: their code defines the toolkit's elements as it runs, and must
+  // find it set up.
+  useEffect(() => {
+    let shown = true;
+    void navigator.prepare().then(() => {
+      if (!shown) return;
+      lesson.prefetch();
+      subscription.prefetch();
+    });
+    return () => {
+      shown = false;
+    };
+  }, [navigator]);
 
   const downloadState = useTrackDownload(track);
   const openLevel = useCallback(
