@@ -623,24 +623,39 @@ test.describe('the toolkit', () => {
     await expect(page.locator('ion-app')).toHaveClass(/\bmd\b/);
   });
 
-  test('a tap before it has come waits for it and opens one screen', async ({ page, service }) => {
+  test('a tap before it has come: a track opens at once, a screen drawn with it waits for it; one screen each', async ({
+    page,
+    service,
+  }) => {
     const { release } = await holdToolkit(page);
     // Not until the page's load event: the held style sheet may be part of it.
     await page.goto(`${service.origin}/`, { waitUntil: 'commit' });
     const card = cards(page).filter({ hasText: 'ضريبة القيمة المضافة' });
-    await card.click();
-    await card.click();
-    await animationFrames(page, 10);
-    expect(await page.locator('.academy-stack-entry').count()).toBe(1);
-    release();
+    // A double tap: the second comes before the levels' answer, on the levels screen's spinner.
+    await card.dblclick();
+    // The levels screen is drawn without the toolkit: it comes at once.
     await expect(backButton(page)).toBeVisible();
     await expect(topScreen(page).getByText('ضريبة القيمة المضافة').first()).toBeVisible();
+    await animationFrames(page, 10);
     expect(await page.locator('.academy-stack-entry').count()).toBe(2);
     // The levels were asked for once: the second tap opened nothing and asked for nothing.
     expect(requestsOf(service, 'levels')).toBe(1);
     await page.goBack();
     await expectCount(page, 11);
     expect(tracksRequests(service)).toBe(2);
+
+    // The subscription status is drawn with it: its tap waits, and a second one opens nothing.
+    const status = topScreen(page).getByRole('button', { name: SUBSCRIPTION_STATUS }).first();
+    await status.dblclick();
+    await animationFrames(page, 10);
+    expect(await page.locator('.academy-stack-entry').count()).toBe(1);
+    release();
+    await expect(backButton(page)).toBeVisible();
+    await expect(page.locator('.academy-stack-entry')).toHaveCount(2);
+    await animationFrames(page, 10);
+    expect(await page.locator('.academy-stack-entry').count()).toBe(2);
+    await page.goBack();
+    await expectCount(page, 11);
   });
 
   test('changes nothing on the first screen when it arrives', async ({ page, service }) => {

@@ -377,6 +377,34 @@ describe('NavigationStack', () => {
       expect(document.querySelectorAll('[data-screen-entry]')).toHaveLength(3);
     });
 
+    it('lets a screen left while its push waited stand in the way of no tap of the screen under it', async () => {
+      const { needs, fetches } = needed();
+      await showStack(needs);
+      act(() => {
+        void navigatorOf('الرئيسية').push(<Screen name="المستويات" />, { needs: false });
+      });
+      await waitFor(() => expect(top()).toBe('المستويات'));
+      act(() => {
+        void navigatorOf('المستويات').push(<Screen name="الدرس" />);
+      });
+      act(() => navigatorOf('المستويات').pop());
+      await waitFor(() => expect(top()).toBe('الرئيسية'));
+      // A tap of home's own, not a second tap of the one that waits.
+      let told = false;
+      act(() => {
+        void navigatorOf('الرئيسية')
+          .push(<Screen name="الحالة" />)
+          .then(() => (told = true));
+      });
+      await act(async () => fetches[0]?.arrive());
+      await waitFor(() => expect(top()).toBe('الحالة'));
+      // The left screen's push opened nothing.
+      expect(document.querySelectorAll('[data-screen-entry]')).toHaveLength(2);
+      act(() => navigatorOf('الحالة').pop());
+      await waitFor(() => expect(told).toBe(true));
+      expect(top()).toBe('الرئيسية');
+    });
+
     it('pushes without it when it could not come, and fetches it again on the next push', async () => {
       const { needs, fetches } = needed();
       await showStack(needs);

@@ -115,8 +115,11 @@ class Needs {
   readonly #fetch: (() => Promise<void>) | undefined;
   #coming: Promise<void> | undefined;
   arrived: boolean;
-  /** A push waits for them: any other push meanwhile is a second tap, and stacks nothing. */
-  waiting = false;
+  /**
+   * The screen whose push waits for them: any other push of its meanwhile is a second tap, and
+   * stacks nothing. A push from another screen (on top since then) is a tap of its own.
+   */
+  waiter: number | undefined = undefined;
 
   constructor(fetch: (() => Promise<void>) | undefined) {
     this.#fetch = fetch;
@@ -134,13 +137,13 @@ class Needs {
     return this.#coming;
   }
 
-  /** `fetch`, for a push that waits for them. */
-  async waitFor(): Promise<void> {
-    this.waiting = true;
+  /** `fetch`, for a push of the screen `owner` that waits for them. */
+  async waitFor(owner: number): Promise<void> {
+    this.waiter = owner;
     try {
       await this.fetch();
     } finally {
-      this.waiting = false;
+      if (this.waiter === owner) this.waiter = undefined;
     }
   }
 }
@@ -197,10 +200,10 @@ export function NavigationStack({
         if (history.topScreenOwner() !== owner) return Promise.resolve(undefined);
         // A second tap while the first one's screen waits: nothing opens, and since nothing
         // will have been left either, its opener is never told it came back.
-        if (needs.waiting) return new Promise<undefined>(() => undefined);
+        if (needs.waiter === owner) return new Promise<undefined>(() => undefined);
         const screen = typeof toPush === 'function' ? toPush() : toPush;
         if (needs.arrived || options?.needs === false) return pushNow<R>(screen);
-        return needs.waitFor().then(() => {
+        return needs.waitFor(owner).then(() => {
           // The screen may have been left (or covered) while it waited.
           return history.topScreenOwner() === owner ? pushNow<R>(screen) : undefined;
         });
