@@ -12,6 +12,8 @@ import {
   submitLogin,
   SUBSCRIBER,
   topScreen,
+  trackCard,
+  untilTrack,
 } from './steps.ts';
 import {
   APP_NAME,
@@ -142,6 +144,47 @@ test('a first tap opens the levels while the toolkit is still held; a level wait
   await goBack(page);
   await expect(topScreen(page).getByText(APP_NAME).first()).toBeVisible();
 });
+
+// A back that comes right after the tap, before the levels screen has been drawn: its history
+// entry must be there already, or the back leaves the app from the page's own first entry.
+for (const { when, tapAndBack } of [
+  {
+    when: 'in the same turn as the tap',
+    tapAndBack: (page: Page) =>
+      trackCard(page).evaluate((card: HTMLElement) => {
+        card.click();
+        history.back();
+      }),
+  },
+  {
+    when: "as the browser's own back just after the tap",
+    tapAndBack: async (page: Page) => {
+      await trackCard(page).click();
+      await page.goBack();
+    },
+  },
+]) {
+  test(`a back ${when} ends on home, the app still there, and the next tap opens the track`, async ({
+    openApp,
+    service,
+  }) => {
+    const page = await openApp();
+    await untilTrack(page);
+    const app = page.url();
+    // The first tap of the run, and one once the levels screen's code is here.
+    for (let round = 0; round < 2; round++) {
+      await tapAndBack(page);
+      await expect(page.locator('.academy-stack-entry')).toHaveCount(1);
+      expect(page.url()).toBe(app);
+      await expect(topScreen(page).getByText(APP_NAME).first()).toBeVisible();
+      await openTrack(page);
+      await expect(tile(page, LEVEL_1)).toBeVisible();
+      await goBack(page);
+      await untilTrack(page);
+    }
+    expect(levelsRequests(service)).toBe(4);
+  });
+}
 
 test('recorded progress: check mark, score chip, count and bar; a locked level stays locked', async ({
   page,
