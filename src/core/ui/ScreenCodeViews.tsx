@@ -23,7 +23,7 @@ export function ScreenWaitingView({ title, back }: ScreenCodeViewProps) {
   return (
     <>
       <AppBar title={title} back={back} />
-      <div className="screen-code-content">
+      <div className="academy-content screen-code-content">
         <LoadingView />
       </div>
     </>
@@ -39,7 +39,7 @@ export function ScreenFailedView({
   return (
     <>
       <AppBar title={title} back={back} />
-      <div className="screen-code-content">
+      <div className="academy-content screen-code-content">
         <div className="academy-center">
           <Icon className="screen-code-failed-icon" icon={cloudOfflineOutline} />
           <p className="screen-code-failed-message" role="alert">

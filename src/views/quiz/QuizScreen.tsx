@@ -47,7 +47,7 @@ export function QuizScreen({ track, levelNo }: QuizScreenProps) {
     return (
       <>
         <AppBar title={levelTitle} back />
-        <main className="quiz-content">
+        <main className="academy-content quiz-content">
           <LoadingView />
         </main>
       </>
@@ -59,7 +59,7 @@ export function QuizScreen({ track, levelNo }: QuizScreenProps) {
     return (
       <>
         <AppBar title={levelTitle} back />
-        <main className="quiz-content">
+        <main className="academy-content quiz-content">
           <div className="academy-center quiz-empty">
             <Icon className="quiz-empty-icon" icon={informationCircle} />
             <p className="quiz-empty-text">
@@ -195,7 +195,7 @@ const QuestionBody = memo(function QuestionBody({
   }, [answered]);
   const right = selectedOption === question.correctAnswer;
   return (
-    <main ref={scroller} className="quiz-content">
+    <main ref={scroller} className="academy-content quiz-content">
       {/* Inside the main region, held under the app bar while the question scrolls. */}
       <ProgressBar className="quiz-progress" label="التقدم في الاختبار" value={progress} />
       <div className="quiz-body">

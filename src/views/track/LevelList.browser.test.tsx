@@ -27,7 +27,11 @@ function levels(count: number, titleOf: (n: number) => string = (n) => `المس
 function Screen({ list }: { list: readonly LessonModel[] }) {
   const scroller = useRef<HTMLDivElement>(null);
   return (
-    <div ref={scroller} className="track-levels-content" style={{ height: 640, width: 360 }}>
+    <div
+      ref={scroller}
+      className="academy-content track-levels-content"
+      style={{ height: 640, width: 360 }}
+    >
       <div className="track-levels-list">
         <h2 className="track-levels-heading">المستويات</h2>
         <LevelList levels={list} fields={FIELDS} scroller={scroller} onOpen={() => {}} />

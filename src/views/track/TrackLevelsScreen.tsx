@@ -91,7 +91,7 @@ export function TrackLevelsScreen({ track, firstAnswer }: TrackLevelsProps) {
         end={<TrackDownloadAction state={downloadState} />}
       />
       {/* The screen's main region, scrolling under the bar. */}
-      <div ref={scroller} role="main" className="track-levels-content">
+      <div ref={scroller} role="main" className="academy-content track-levels-content">
         <TrackDownloadPanel state={downloadState} />
         {s.isLoading ? (
           <LoadingView />
