@@ -1,18 +1,12 @@
-import { IonToast, setupIonicReact } from '@ionic/react';
+import { IonToast } from '@ionic/react';
 import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import { useEffect, useState } from 'react';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { AppTheme, themeCssVariables } from '../theme/AppTheme.ts';
 import { SNACK_LEAVE_MS, SNACK_MS, SnackBar, type SnackMessage } from './SnackBar.tsx';
+import { drawLikeTheApp } from '../../testing/appLook.ts';
 import '../theme/global.css';
 
-beforeAll(() => {
-  setupIonicReact({ mode: 'md' });
-  document.documentElement.dir = 'rtl';
-  for (const [name, value] of Object.entries(themeCssVariables(AppTheme.lightTheme))) {
-    document.documentElement.style.setProperty(name, value);
-  }
-});
+beforeAll(drawLikeTheApp);
 afterEach(() => {
   cleanup();
   vi.useRealTimers();

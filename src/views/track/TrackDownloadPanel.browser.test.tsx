@@ -1,8 +1,8 @@
-import { IonApp, setupIonicReact } from '@ionic/react';
+import { IonApp } from '@ionic/react';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { Profiler } from 'react';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { AppTheme, themeCssVariables } from '../../core/theme/AppTheme.ts';
+import { drawLikeTheApp } from '../../testing/appLook.ts';
 import { DownloadService } from '../../core/services/DownloadService.ts';
 import { StorageService } from '../../core/services/StorageService.ts';
 import { TrackModel } from '../../models/TrackModel.ts';
@@ -20,13 +20,7 @@ import { DOWNLOAD_ACTION, REMOVE_ACTION, TrackDownloadState } from './TrackDownl
 
 const TRACK = TrackModel.fromJson({ code: 'ACC', name_ar: 'المحاسبة', levels_count: 2 });
 
-beforeAll(() => {
-  setupIonicReact({ mode: 'md' });
-  document.documentElement.dir = 'rtl';
-  for (const [name, value] of Object.entries(themeCssVariables(AppTheme.lightTheme))) {
-    document.documentElement.style.setProperty(name, value);
-  }
-});
+beforeAll(drawLikeTheApp);
 afterEach(() => {
   cleanup();
   vi.useRealTimers();
