@@ -56,6 +56,18 @@ async function download(page: Page): Promise<void> {
   await confirmDownload(page);
 }
 
+/**
+ * The app opened with its shell worker in control (so that a stored narration is answered by the
+ * worker), and the first track downloaded to the end.
+ */
+async function downloadedWithTheShell(page: Page, openApp: () => Promise<Page>): Promise<void> {
+  await openApp();
+  await shellReady(page);
+  await openTrack(page);
+  await download(page);
+  await expect.poll(() => downloadSnackText(page), { timeout: 20_000 }).toBe(DONE);
+}
+
 /** The stored levels answer of the first track, as kept. */
 function storedLevelsText(page: Page): Promise<string> {
   return page.evaluate(async () => {
@@ -236,11 +248,7 @@ test('removing a download frees its size, keeps the progress, and the stored tra
   context,
   openApp,
 }) => {
-  await openApp();
-  await shellReady(page);
-  await openTrack(page);
-  await download(page);
-  await expect.poll(() => downloadSnackText(page)).toBe(DONE);
+  await downloadedWithTheShell(page, openApp);
   await openLesson(page);
   await openQuiz(page);
   await untilQuestion(page);
@@ -327,12 +335,8 @@ test('a track downloaded on the first visit plays offline in that same visit, wi
   context,
   openApp,
 }) => {
-  await openApp();
   // The shell worker installs while the learner browses; once active it takes this page over.
-  await shellReady(page);
-  await openTrack(page);
-  await download(page);
-  await expect.poll(() => downloadSnackText(page), { timeout: 20_000 }).toBe(DONE);
+  await downloadedWithTheShell(page, openApp);
 
   await context.setOffline(true);
   await openLesson(page);
@@ -347,11 +351,7 @@ test('after a hard reload, which leaves the page to no worker, a downloaded narr
   openApp,
   consoleErrors,
 }) => {
-  await openApp();
-  await shellReady(page);
-  await openTrack(page);
-  await download(page);
-  await expect.poll(() => downloadSnackText(page), { timeout: 20_000 }).toBe(DONE);
+  await downloadedWithTheShell(page, openApp);
 
   // Shift+Reload: a reload that bypasses the caches loads the page with no worker in control.
   const cdp = await context.newCDPSession(page);
