@@ -22,6 +22,19 @@ const ENTER = { duration: 280, easing: 'cubic-bezier(0.36, 0.66, 0.04, 1)' } as 
 const LEAVE = { duration: 200, easing: 'cubic-bezier(0.47, 0, 0.745, 0.715)' } as const;
 const LOWERED = 'translateY(40px)';
 
+/**
+ * A press on the dialog's text leaves the browser's caret there. It means nothing once the
+ * dialog is hidden, and left in a dialog that has gone, it had Chromium place it again on every
+ * later tap anywhere in the page: tens of milliseconds a tap on a modest phone.
+ */
+function dropCaretWithin(element: Element) {
+  const selection = document.getSelection();
+  if (selection === null || selection.rangeCount === 0) return;
+  if (element.contains(selection.anchorNode) || element.contains(selection.focusNode)) {
+    selection.removeAllRanges();
+  }
+}
+
 function motion(timing: typeof ENTER | typeof LEAVE, fill: FillMode): KeyframeAnimationOptions {
   const still = window.matchMedia('(prefers-reduced-motion: reduce)').matches;
   return { ...timing, duration: still ? 0 : timing.duration, fill };
@@ -48,6 +61,14 @@ export function Dialog({ open, onClose, labelledBy, className, children }: Dialo
     if (!open) return;
     return navigator.holdBack(() => close.current());
   }, [open, navigator]);
+
+  useLayoutEffect(() => {
+    const element = dialog.current;
+    // Runs before React takes the dialog out of the page, while the caret can still be found.
+    return () => {
+      if (element !== null) dropCaretWithin(element);
+    };
+  }, []);
 
   // Focus goes back where it was (the control that opened the dialog) once the dialog has gone.
   const opener = useRef<Element | null>(null);
@@ -129,7 +150,8 @@ export function Dialog({ open, onClose, labelledBy, className, children }: Dialo
         event.preventDefault();
         dismiss();
       }}
-      onClose={() => {
+      onClose={(event) => {
+        dropCaretWithin(event.currentTarget);
         restoreFocus();
         dismiss();
       }}

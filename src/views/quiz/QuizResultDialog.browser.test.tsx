@@ -127,4 +127,31 @@ describe('QuizResultDialog', () => {
     expect(document.getAnimations()).toEqual([]);
     await waitFor(() => expect(backDepth()).toBe(0));
   });
+
+  // A press on the dialog's text leaves the browser's caret there; left behind, the browser
+  // placed it again on every later tap in the page.
+  it.each([
+    {
+      way: 'closes',
+      leave: async () => {
+        await act(() => history.back());
+        await waitFor(() => expect(dialogElement().open).toBe(false));
+      },
+    },
+    {
+      way: 'goes with its screen',
+      leave: (view: ReturnType<typeof render>, onReturn: () => void) => {
+        view.rerender(<Screen shown={false} onReturn={onReturn} />);
+        return Promise.resolve();
+      },
+    },
+  ])('takes a caret placed on its text with it when it $way', async ({ leave }) => {
+    const { view, onReturn } = await openResult();
+    await userEvent.click(screen.getByText(VERDICT_GOOD));
+    const selection = document.getSelection();
+    expect(selection?.type).toBe('Caret');
+    expect(dialogElement().contains(selection?.anchorNode ?? null)).toBe(true);
+    await leave(view, onReturn);
+    await waitFor(() => expect(selection?.rangeCount).toBe(0));
+  });
 });
