@@ -599,12 +599,9 @@ test.describe('the toolkit', () => {
     service,
   }) => {
     const { release, seen } = await holdToolkit(page);
-    // The levels screen is drawn without it: its code is fetched meanwhile, before any tap.
-    const levelsCode = page.waitForRequest(/\/assets\/TrackLevelsScreen-[\w-]+\.js$/);
     // Not until the page's load event: the held style sheet may be part of it.
     await page.goto(`${service.origin}/`, { waitUntil: 'commit' });
     await expect(cards(page).first()).toBeVisible();
-    await levelsCode;
     // Its code and its style sheet.
     await expect.poll(() => seen.requests).toBe(2);
     expect(await seen.cardsAtFirstRequest).toBe(true);
@@ -618,8 +615,7 @@ test.describe('the toolkit', () => {
         .length,
     }));
     expect(toolkit).toEqual({ elements: [], defined: false, sheets: 0 });
-    // Nothing of the toolkit's, not even the code of the screens drawn with it, comes before it
-    // is set up.
+    // Nothing of the toolkit's, not even the other screens' code, comes before it is set up.
     await animationFrames(page, 30);
     expect(await page.evaluate(() => customElements.get('ion-button') !== undefined)).toBe(false);
     release();

@@ -81,16 +81,16 @@ export function TracksScreen() {
   const listShown = !s.isLoading && s.errorMessage === '';
   const settled = !s.isLoading;
   // Once the first screen shows what it loaded (the list or the error), what the other screens
-  // need is fetched. The levels screen is drawn without the toolkit, so its code comes first,
-  // while idle: a learner's first tap is most likely on a card. Then the toolkit, and once it is
-  // set up, the code of the screens drawn with it (the toolkit's elements are defined as that
-  // code runs, and must find it set up).
+  // need is fetched: the toolkit, and once it is set up, their code while idle (the toolkit's
+  // elements are defined as that code runs, and must find it set up). The levels screen needs
+  // none of it, but fetched any sooner its code competes with the toolkit's while the page is
+  // still settling, and a cold start's blocking time grows.
   useEffect(() => {
     if (!settled) return;
     let shown = true;
-    if (listShown) levels.prefetch();
     void navigator.prepare().then(() => {
       if (!shown || !listShown) return;
+      levels.prefetch();
       subscription.prefetch();
       login.prefetch();
     });
