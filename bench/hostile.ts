@@ -207,11 +207,13 @@ export async function measureHostile(
     await measure(
       'levels, scrolled to the last',
       async () => {
-        await top
-          .locator('ion-content')
-          .evaluate((content: HTMLElement & { scrollToBottom?: (ms: number) => Promise<void> }) =>
-            content.scrollToBottom?.(0),
-          );
+        // The levels screen scrolls in its own main region, and the list grows as its tiles
+        // are measured: scroll to its end again until the last tile is there.
+        const lastTile = top.getByText(last, { exact: true });
+        for (let i = 0; i < 20 && !(await lastTile.isVisible()); i++) {
+          await top.getByRole('main').evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+          await settleFrames(page, 10);
+        }
       },
       () => top.getByText(last, { exact: true }).waitFor(WAIT),
     );
