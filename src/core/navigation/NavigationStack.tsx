@@ -81,6 +81,29 @@ export function useNavigator(): Navigator {
   );
 }
 
+/**
+ * Once `ready`, has the stack fetch what the screens above the root need (if it has not come
+ * yet), then the code of `screens` while idle: that code defines the toolkit's elements as it
+ * runs, and must find it set up. `screens` should keep its identity from render to render.
+ */
+export function usePrefetchAfterNeeds(
+  ready: boolean,
+  screens: readonly { prefetch(): void }[],
+): void {
+  const navigator = useNavigator();
+  useEffect(() => {
+    if (!ready) return;
+    let shown = true;
+    void navigator.prepare().then(() => {
+      if (!shown) return;
+      for (const screen of screens) screen.prefetch();
+    });
+    return () => {
+      shown = false;
+    };
+  }, [ready, screens, navigator]);
+}
+
 /** Where an entry shows its place-holder view: `back` is false for the root, which cannot go. */
 export interface EntryPlace {
   readonly back: boolean;

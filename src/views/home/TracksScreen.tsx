@@ -2,7 +2,6 @@ import { logInOutline, personCircle, school } from 'ionicons/icons';
 import {
   useCallback,
   useDeferredValue,
-  useEffect,
   useLayoutEffect,
   useMemo,
   useRef,
@@ -12,7 +11,7 @@ import {
   type RefObject,
 } from 'react';
 import { ApiClient, type ApiAnswer } from '../../core/network/ApiClient.ts';
-import { useNavigator } from '../../core/navigation/NavigationStack.tsx';
+import { useNavigator, usePrefetchAfterNeeds } from '../../core/navigation/NavigationStack.tsx';
 import { lazyScreen } from '../../core/navigation/lazyScreen.ts';
 import { useScreenState } from '../../core/state/useScreenState.ts';
 import { LoadingView } from '../../core/ui/LoadingView.tsx';
@@ -44,6 +43,8 @@ const login = lazyScreen(
   () => import('../auth/LoginScreen.tsx'),
   (m) => m.LoginScreen,
 );
+const OPENED_FROM_HERE = [levels, subscription, login];
+const NOTHING: readonly never[] = [];
 
 /**
  * The levels, asked for at the tap for the levels screen's first load: the answer travels while
@@ -80,24 +81,11 @@ export function TracksScreen() {
 
   const listShown = !s.isLoading && s.errorMessage === '';
   const settled = !s.isLoading;
-  // Once the first screen shows what it loaded (the list or the error), what the other screens
-  // need is fetched: the toolkit, and once it is set up, their code while idle (the toolkit's
-  // elements are defined as that code runs, and must find it set up). The levels screen needs
-  // none of it, but fetched any sooner its code competes with the toolkit's while the page is
-  // still settling, and a cold start's blocking time grows.
-  useEffect(() => {
-    if (!settled) return;
-    let shown = true;
-    void navigator.prepare().then(() => {
-      if (!shown || !listShown) return;
-      levels.prefetch();
-      subscription.prefetch();
-      login.prefetch();
-    });
-    return () => {
-      shown = false;
-    };
-  }, [settled, listShown, navigator]);
+  // Once the first screen shows what it loaded (the list or the error), the toolkit comes, and
+  // after it the code of what a tap opens. The levels screen needs none of the toolkit, but
+  // fetched any sooner its code competes with the toolkit's while the page is still settling,
+  // and a cold start's blocking time grows.
+  usePrefetchAfterNeeds(settled, listShown ? OPENED_FROM_HERE : NOTHING);
   // Keystrokes in the search field re-render only the body below: the bar around it is kept.
   const appBar = useMemo(
     () => (

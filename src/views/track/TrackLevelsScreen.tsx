@@ -1,5 +1,5 @@
-import { useCallback, useEffect, useRef } from 'react';
-import { useNavigator } from '../../core/navigation/NavigationStack.tsx';
+import { useCallback, useRef } from 'react';
+import { useNavigator, usePrefetchAfterNeeds } from '../../core/navigation/NavigationStack.tsx';
 import { lazyScreen } from '../../core/navigation/lazyScreen.ts';
 import { useScreenState } from '../../core/state/useScreenState.ts';
 import { AppBar } from '../../core/ui/AppBar.tsx';
@@ -32,6 +32,7 @@ const subscription = lazyScreen(
   () => import('../subscription/SubscriptionScreen.tsx'),
   (m) => m.SubscriptionScreen,
 );
+const OPENED_FROM_HERE = [lesson, subscription];
 
 export const PROGRESS_HEADING = 'خارطة التقدم في المسار';
 export const LEVELS_HEADING = 'المستويات والدروس التدريبية:';
@@ -51,20 +52,8 @@ export function TrackLevelsScreen({ track, firstAnswer }: TrackLevelsProps) {
       ),
   );
 
-  // Once this screen is drawn, the toolkit comes (if it has not yet), and after it the code of
-  // the screens a tile opens: their code defines the toolkit's elements as it runs, and must
-  // find it set up.
-  useEffect(() => {
-    let shown = true;
-    void navigator.prepare().then(() => {
-      if (!shown) return;
-      lesson.prefetch();
-      subscription.prefetch();
-    });
-    return () => {
-      shown = false;
-    };
-  }, [navigator]);
+  // Once this screen is drawn, the toolkit comes (if it has not yet), then what a tile opens.
+  usePrefetchAfterNeeds(true, OPENED_FROM_HERE);
 
   const downloadState = useTrackDownload(track);
   const openLevel = useCallback(
